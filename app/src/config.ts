@@ -1,0 +1,75 @@
+import { Platform } from 'react-native';
+
+// Settings chosen by whoever builds the app. EXPO_PUBLIC_* variables are inlined at
+// build time; on the web the API defaults to the page's own origin, so one server
+// address serves the app, the API and the local stand-ins.
+
+// Each variable is read by its literal name: the bundler inlines only those.
+function given(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function pageOrigin(): { host: string; secure: boolean } | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.location?.host) {
+    return undefined;
+  }
+  return { host: window.location.host, secure: window.location.protocol === 'https:' };
+}
+
+const page = pageOrigin();
+const apiHost = given(process.env.EXPO_PUBLIC_API_HOST) ?? page?.host ?? '127.0.0.1:8080';
+const apiSecure =
+  given(process.env.EXPO_PUBLIC_API_SECURE) !== undefined
+    ? given(process.env.EXPO_PUBLIC_API_SECURE) === 'true'
+    : page
+      ? page.secure
+      : false;
+
+export type Settings = {
+  /** host[:port] of the API; GraphQL lives at /graphql, uploads on the same host */
+  apiHost: string;
+  /** https/wss when true (production), http/ws for the local server */
+  apiSecure: boolean;
+  pubsubOrigin: string;
+  pubsubSecure: boolean;
+  pubsubSubscribeKey: string;
+  pubsubPublishKey: string;
+  placesBase: string;
+  placesKey: string;
+  gifBase: string;
+  gifKey: string;
+  /** push service application id (a UUID); empty turns push off on phones */
+  pushAppId: string;
+  videoPlaceholderUrl: string;
+};
+
+export const config: Settings = {
+  apiHost,
+  apiSecure,
+  pubsubOrigin: given(process.env.EXPO_PUBLIC_PUBSUB_ORIGIN) ?? apiHost,
+  pubsubSecure: given(process.env.EXPO_PUBLIC_PUBSUB_SECURE)
+    ? given(process.env.EXPO_PUBLIC_PUBSUB_SECURE) === 'true'
+    : apiSecure,
+  pubsubSubscribeKey: given(process.env.EXPO_PUBLIC_PUBSUB_SUBSCRIBE_KEY) ?? 'sub-c-vintra-local',
+  pubsubPublishKey: given(process.env.EXPO_PUBLIC_PUBSUB_PUBLISH_KEY) ?? 'pub-c-vintra-local',
+  placesBase: given(process.env.EXPO_PUBLIC_PLACES_BASE) ?? `${apiSecure ? 'https' : 'http'}://${apiHost}`,
+  placesKey: given(process.env.EXPO_PUBLIC_PLACES_KEY) ?? 'places-vintra-local',
+  gifBase: given(process.env.EXPO_PUBLIC_GIF_BASE) ?? `${apiSecure ? 'https' : 'http'}://${apiHost}`,
+  gifKey: given(process.env.EXPO_PUBLIC_GIF_KEY) ?? 'gif-vintra-local',
+  pushAppId: given(process.env.EXPO_PUBLIC_PUSH_APP_ID) ?? '',
+  videoPlaceholderUrl:
+    given(process.env.EXPO_PUBLIC_VIDEO_PLACEHOLDER_URL) ??
+    `${apiSecure ? 'https' : 'http'}://${apiHost}/static/video_placeholder.png`,
+};
+
+export function httpBase(): string {
+  return `${config.apiSecure ? 'https' : 'http'}://${config.apiHost}`;
+}
+
+export function graphqlHttpUrl(): string {
+  return `${httpBase()}/graphql`;
+}
+
+export function graphqlWsUrl(): string {
+  return `${config.apiSecure ? 'wss' : 'ws'}://${config.apiHost}/graphql`;
+}

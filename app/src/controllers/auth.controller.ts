@@ -1,0 +1,173 @@
+import { AuthModel } from '../models/auth';
+import { isJsonMap, type JsonMap } from '../models/json';
+import { UserModel } from '../models/user.model';
+import { Controller, registry } from '../platform/registry';
+import { snackbar } from '../platform/snackbar';
+import { store } from '../platform/store';
+import { useMutation, useQuery } from '../services/gql/hooks';
+import { LOGIN_MUTATION } from '../services/gql/queries/auth';
+import { CREATE_USER_MUTATION, GET_PROFILE, UPDATE_USER_MUTATION } from '../services/gql/queries/user';
+import { push } from '../services/push';
+import { debugPrint } from '../utils/log';
+import { closeRoute, routeTable } from '../utils/routes';
+import { signOutRemovals } from './session';
+
+export const AUTH_KEY = 'auth';
+
+/** The stored session; a missing, corrupted or wrongly typed entry is the empty one. */
+export function storedSession(): AuthModel {
+  const raw = store.read(AUTH_KEY);
+  if (!isJsonMap(raw)) return new AuthModel();
+  try {
+    return AuthModel.fromJson(raw);
+  } catch (error) {
+    debugPrint(error);
+    return new AuthModel();
+  }
+}
+
+function root(data: Record<string, unknown> | undefined, field: string): JsonMap {
+  const value = data?.[field];
+  if (!isJsonMap(value)) throw new Error(`sem resposta para ${field}`);
+  return value;
+}
+
+export const LOGIN_FAILED = {
+  title: 'Ops..',
+  message: 'Seus dados parecem incorretos.',
+  backgroundColor: '#EF5350',
+  durationMs: 3000,
+};
+
+/** Owns the session: sign-in, sign-up, the user name, profile updates, sign-out. */
+export class AuthController extends Controller {
+  auth: AuthModel = storedSession();
+  loginData: Record<string, string> = { email: '', password: '' };
+  registerData: Record<string, string> = { name: '', email: '', password: '' };
+
+  override onReady(): void {
+    void this.getUser();
+  }
+
+  private save(): void {
+    store.write(AUTH_KEY, this.auth.toJson());
+  }
+
+  /** Refreshes the signed-in user; a failure never signs the user out. */
+  async getUser(): Promise<void> {
+    try {
+      const result = await useQuery(GET_PROFILE);
+      this.auth.user = UserModel.fromJson(root(result.data, 'getProfile'));
+      this.save();
+      this.update();
+    } catch (error) {
+      debugPrint(error);
+    }
+  }
+
+  async login(): Promise<void> {
+    this.update();
+    try {
+      const result = await useMutation(LOGIN_MUTATION, {
+        variables: { data: { email: this.loginData.email, password: this.loginData.password } },
+      });
+      const login = result.data?.login ?? null;
+      store.write(AUTH_KEY, login);
+      this.auth = AuthModel.fromJson(root(result.data, 'login'));
+      const id = this.auth.user?.id;
+      push.setExternalUserId(id == null ? '' : String(id)).catch(debugPrint);
+    } catch (error) {
+      debugPrint(error);
+      snackbar.show(LOGIN_FAILED);
+      this.update();
+      return;
+    }
+    this.update();
+    routeTable.gate();
+  }
+
+  async register(): Promise<void> {
+    this.update();
+    try {
+      await useMutation(CREATE_USER_MUTATION, { variables: { data: this.registerData } });
+    } catch (error) {
+      debugPrint(error);
+      this.update();
+      return;
+    }
+    // An account that exists already with this password simply signs in.
+    this.loginData = this.registerData;
+    await this.login();
+    this.update();
+  }
+
+  setRegisterData(key: string, value: string): void {
+    this.registerData[key] = value;
+    this.update();
+  }
+
+  /** Changes one field of the signed-in user (as the server would spell it). */
+  setValue(key: string, value: unknown): void {
+    const user = this.auth.user;
+    if (!user) return;
+    try {
+      const json = user.toJson();
+      json[key] = value;
+      this.auth.user = UserModel.fromJson(json);
+    } catch (error) {
+      debugPrint(error);
+      return;
+    }
+    this.save();
+    this.update();
+  }
+
+  private profileInput(withSensitive: boolean): JsonMap {
+    const user = this.auth.user;
+    if (!user) throw new Error('nenhum usuário na sessão');
+    const data: JsonMap = {
+      name: user.name,
+      username: user.username === null ? null : user.username.toLowerCase(),
+      biography: user.biography,
+      privated: user.privated,
+    };
+    if (withSensitive) data.sensitive_content = user.sensitive_content;
+    return data;
+  }
+
+  async updateUsername(): Promise<void> {
+    this.update();
+    try {
+      await useMutation(UPDATE_USER_MUTATION, { variables: { data: this.profileInput(false) } });
+    } catch (error) {
+      debugPrint(error);
+      this.update();
+      return;
+    }
+    await this.getUser();
+    this.update();
+    routeTable.gate();
+  }
+
+  /** Saves the profile fields; then closes `screen` (a route id) if it is still open. */
+  async updateUser(screen?: string | null): Promise<void> {
+    this.update();
+    try {
+      await useMutation(UPDATE_USER_MUTATION, { variables: { data: this.profileInput(true) } });
+    } catch (error) {
+      this.update();
+      debugPrint(error);
+      return;
+    }
+    await this.getUser();
+    this.update();
+    closeRoute(screen);
+  }
+
+  logout(): void {
+    this.auth = new AuthModel();
+    store.write(AUTH_KEY, null);
+    for (const type of [AuthController, ...signOutRemovals()]) registry.remove(type);
+    routeTable.gate();
+  }
+}

@@ -1,0 +1,19 @@
+// The device key-value store, JSON values. `init()` loads the small keys into memory;
+// reads are synchronous after that, writes update memory at once and persist in order.
+// Large values (a conversation's copy, under "chat:" keys) are read when needed.
+// The web and native twins (store.web.ts, store.native.ts) implement this contract.
+
+export interface DeviceStore {
+  init(): Promise<void>;
+  /** The stored JSON value, or null when absent or unreadable. */
+  read(key: string): unknown;
+  write(key: string, value: unknown): void;
+  /** Resolves when every write made so far has reached the disk. */
+  flush(): Promise<void>;
+  readLarge(key: string): Promise<unknown>;
+  writeLarge(key: string, value: unknown): Promise<void>;
+}
+
+export const LARGE_KEY_PREFIX = 'chat:';
+
+export declare const store: DeviceStore;

@@ -1,0 +1,186 @@
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import React, { type ComponentType, type ReactElement, Suspense } from 'react';
+
+import { registry } from '../platform/registry';
+
+// Two ways to open and close screens. `OnRoute.push`/`OnRoute.back` open plain screens:
+// what they register stays registered after they close. The registry-aware `to`,
+// `offAll` and `back` open screens that take their registrations with them.
+// Dialogs and bottom sheets are routes on the same stack (`openModal`), so popping the
+// top route closes whatever is on top, and `closeRoute` closes one route if still open.
+
+export type RouteParams = { id: string };
+export type RootStack = { page: RouteParams; modal: RouteParams };
+
+/** The root navigator's key. */
+export const customRoute = createNavigationContainerRef<RootStack>();
+
+type RouteInfo = {
+  element: ReactElement;
+  /** registrations made under it are removed when it leaves the stack */
+  aware: boolean;
+  resolve: (value: unknown) => void;
+  result: unknown;
+};
+
+const routes = new Map<string, RouteInfo>();
+let sequence = 0;
+
+export const INITIAL_ROUTE_ID = 'route-0';
+
+function newId(): string {
+  sequence += 1;
+  return `route-${sequence}`;
+}
+
+/** The app's first route counts as registry-aware. */
+export function registerInitialRoute(element: ReactElement): string {
+  routes.set(INITIAL_ROUTE_ID, { element, aware: true, resolve: () => {}, result: undefined });
+  return INITIAL_ROUTE_ID;
+}
+
+export function routeElement(id: string): ReactElement | null {
+  return routes.get(id)?.element ?? null;
+}
+
+export function isRouteAware(id: string): boolean {
+  return routes.get(id)?.aware ?? false;
+}
+
+function stackIds(): string[] {
+  if (!customRoute.isReady()) return [];
+  const state = customRoute.getRootState();
+  return (state?.routes ?? []).map((r) => (r.params as RouteParams | undefined)?.id ?? '');
+}
+
+/** The route on top, if registrations made now belong to it. */
+function awareTopRoute(): string | null {
+  if (!customRoute.isReady()) return null;
+  const params = customRoute.getCurrentRoute()?.params as RouteParams | undefined;
+  return params && isRouteAware(params.id) ? params.id : null;
+}
+
+registry.setTopRouteProvider(awareTopRoute);
+
+/** Called by the navigator for every route that left the stack. Idempotent. */
+export function routesGone(ids: Iterable<string>): void {
+  const gone = [...ids].filter((id) => routes.has(id));
+  registry.removeRoutes(gone);
+  for (const id of gone) {
+    const info = routes.get(id);
+    routes.delete(id);
+    info?.resolve(info.result);
+  }
+}
+
+/** Routes the navigator no longer holds, given the ids it holds now. */
+export function syncRoutes(present: Iterable<string>): void {
+  const keep = new Set(present);
+  routesGone([...routes.keys()].filter((id) => !keep.has(id)));
+}
+
+export type RouteHandle<T = unknown> = { id: string; closed: Promise<T | undefined> };
+
+function open<T>(kind: keyof RootStack, element: ReactElement, aware: boolean): RouteHandle<T> | null {
+  if (!customRoute.isReady()) return null;
+  const id = newId();
+  let resolve: (value: unknown) => void = () => {};
+  const closed = new Promise<T | undefined>((r) => (resolve = r as (value: unknown) => void));
+  routes.set(id, { element, aware, resolve, result: undefined });
+  customRoute.dispatch(StackActions.push(kind, { id }));
+  return { id, closed };
+}
+
+/** Whether the route is still on the stack. */
+export function isRouteOpen(id: string): boolean {
+  return stackIds().includes(id);
+}
+
+/** Closes that route if it is still on the stack; nothing else is popped. */
+export function closeRoute(id: string | null | undefined, value?: unknown): boolean {
+  if (!id || !customRoute.isReady()) return false;
+  const state = customRoute.getRootState();
+  const route = state?.routes.find((r) => (r.params as RouteParams | undefined)?.id === id);
+  if (!state || !route) return false;
+  const info = routes.get(id);
+  if (info) info.result = value;
+  customRoute.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
+  return true;
+}
+
+function popTop(value?: unknown): void {
+  if (!customRoute.isReady() || !customRoute.canGoBack()) return;
+  const ids = stackIds();
+  const info = routes.get(ids[ids.length - 1] ?? '');
+  if (info) info.result = value;
+  customRoute.dispatch(StackActions.pop());
+}
+
+export const OnRoute = {
+  /** Pushes a full-screen page; resolves with the value it is popped with. */
+  push<T = unknown>(screen: ReactElement): Promise<T | undefined> {
+    return open<T>('page', screen, false)?.closed ?? Promise.resolve(undefined);
+  },
+  /** Pops the top route (a screen, a dialog or a sheet). */
+  back(): void {
+    popTop();
+  },
+};
+
+/** Registry-aware push: what registers under this screen leaves with it. */
+export function to<T = unknown>(screen: ReactElement): RouteHandle<T> | null {
+  return open<T>('page', screen, true);
+}
+
+/** Replaces the whole stack with one registry-aware screen. The dropped routes'
+ * registrations are removed before the new screen builds. */
+export function offAll(screen: ReactElement): void {
+  if (!customRoute.isReady()) return;
+  routesGone(stackIds());
+  const id = newId();
+  routes.set(id, { element: screen, aware: true, resolve: () => {}, result: undefined });
+  customRoute.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { id } }] }));
+}
+
+export function back(value?: unknown): void {
+  popTop(value);
+}
+
+/** Opens a dialog or a bottom sheet over the current screen. */
+export function openModal<T = unknown>(
+  element: ReactElement,
+  options: { aware?: boolean } = {},
+): RouteHandle<T> | null {
+  return open<T>('modal', element, options.aware ?? false);
+}
+
+// The route table: one function per screen that controllers open, each loading its
+// page on demand, so controllers never import pages.
+
+type Loader<P> = () => Promise<{ default: ComponentType<P> } | Record<string, any>>;
+
+function lazyScreen<P extends object>(load: Loader<P>, exportName: string) {
+  const Lazy = React.lazy(async () => {
+    const module = (await load()) as Record<string, ComponentType<P>>;
+    return { default: module[exportName] };
+  });
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...(props as P & React.JSX.IntrinsicAttributes)} />
+      </Suspense>
+    );
+  };
+}
+
+const LoaderScreen = lazyScreen(() => import('../pages/loader/loader'), 'LoaderPage');
+
+export const routeTable = {
+  /** A fresh session gate in place of the whole stack. */
+  gate(): void {
+    offAll(<LoaderScreen />);
+  },
+  gateElement(): ReactElement {
+    return <LoaderScreen />;
+  },
+};

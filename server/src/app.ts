@@ -1,0 +1,61 @@
+import type { Writable } from 'node:stream';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Settings } from './config.js';
+import type { Db } from './db/connection.js';
+import { openStore, type Store } from './db/store.js';
+import { serveGraphQL } from './graphql/plugin.js';
+import { loggerOptions } from './logging.js';
+import { serveWebApp } from './rest/static.js';
+import { serveUploads } from './rest/uploads.js';
+import { seedDemo } from './seed/demo.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The open SQLite database (closed when the app closes). */
+    db: Db;
+    /** The database's table families. */
+    store: Store;
+    settings: Settings;
+    /** E-mails of the demo accounts created by this build; empty when nothing was seeded. */
+    seeded: string[];
+  }
+}
+
+export interface BuildOptions {
+  /** Where log lines go (default stderr); their level is settings.logLevel. */
+  logStream?: Writable;
+}
+
+/**
+ * The whole server as a Fastify instance, not yet listening: opens (and migrates) the
+ * database in settings.dataDir, seeds it when settings.seed is "demo" and it has no
+ * users, and registers GraphQL, uploads and the web app.
+ */
+export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const store = openStore(settings.dataDir);
+  const app = Fastify({ logger: loggerOptions(settings.logLevel, options.logStream) });
+  app.addHook('onClose', async () => store.db.close());
+  try {
+    app.decorate('db', store.db);
+    app.decorate('store', store);
+    app.decorate('settings', settings);
+    app.decorate('seeded', settings.seed === 'demo' ? await seedDemo(store, settings) : []);
+
+    if (settings.rateLimit.max > 0) {
+      await app.register(rateLimit, { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs });
+    }
+    if (settings.devCorsOrigin) {
+      await app.register(cors, { origin: settings.devCorsOrigin });
+    }
+    await serveGraphQL(app, store, settings);
+    await serveUploads(app, settings.dataDir);
+    await serveWebApp(app, settings.webDir);
+    return app;
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    if (store.db.open) store.db.close();
+    throw err;
+  }
+}

@@ -1,0 +1,123 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type SeedMode = 'demo' | 'none';
+
+export interface RateLimitSettings {
+  /** Requests per minute and client address, over every route; 0 turns the limit off. */
+  max: number;
+  /** Sign-in and sign-up attempts per minute and client address; 0 turns the limit off. */
+  loginMax: number;
+  /** Length of one counting window in milliseconds. */
+  windowMs: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  seed: SeedMode;
+  demoPassword: string;
+  /** Built web app served at "/", or null when there is none. */
+  webDir: string | null;
+  tokenSecret: string;
+  pubsubPublishKey: string;
+  pubsubSubscribeKey: string;
+  placesKey: string;
+  gifKey: string;
+  rateLimit: RateLimitSettings;
+  sessionTtlDays: number;
+  /** Origin allowed by CORS (set by the dev script for Metro), or null. */
+  devCorsOrigin: string | null;
+  /** Fastify log level; "silent" turns the logger off. Logs go to stderr. */
+  logLevel: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class SettingsError extends Error {}
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${key} must be an integer between ${min} and ${max}`);
+  }
+  return value;
+}
+
+export function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+/** Reads TOKEN_SECRET's stand-in from the data folder, making one on first use. */
+function storedTokenSecret(dataDir: string): string {
+  const file = join(dataDir, 'token_secret');
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored) return stored;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+/**
+ * Settings from environment variables. Creates DATA_DIR (and the token secret
+ * file in it when TOKEN_SECRET is not given).
+ */
+export function loadSettings(env: Env = process.env): Settings {
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = resolve(text(env, 'DATA_DIR') ?? join(repoRoot, 'data'));
+
+  const seedRaw = text(env, 'SEED') ?? (isLoopback(host) ? 'demo' : 'none');
+  if (seedRaw !== 'demo' && seedRaw !== 'none') throw new SettingsError('SEED must be demo or none');
+
+  const defaultWebDir = join(repoRoot, 'app', 'dist');
+  const webDirRaw = text(env, 'WEB_DIR');
+  const webDir = webDirRaw ? resolve(webDirRaw) : existsSync(defaultWebDir) ? defaultWebDir : null;
+
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'warn';
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  const demoPassword = env.DEMO_PASSWORD || 'vintra123';
+  if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters');
+
+  mkdirSync(dataDir, { recursive: true });
+
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host,
+    dataDir,
+    seed: seedRaw,
+    demoPassword,
+    webDir,
+    tokenSecret: text(env, 'TOKEN_SECRET') ?? storedTokenSecret(dataDir),
+    pubsubPublishKey: text(env, 'PUBSUB_PUBLISH_KEY') ?? 'pub-c-vintra-local',
+    pubsubSubscribeKey: text(env, 'PUBSUB_SUBSCRIBE_KEY') ?? 'sub-c-vintra-local',
+    placesKey: text(env, 'PLACES_KEY') ?? 'places-vintra-local',
+    gifKey: text(env, 'GIF_KEY') ?? 'gif-vintra-local',
+    rateLimit: {
+      max: integer(env, 'RATE_LIMIT_MAX', 600, 0, 1e9),
+      loginMax: integer(env, 'LOGIN_RATE_LIMIT_MAX', 30, 0, 1e9),
+      windowMs: 60_000,
+    },
+    sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    devCorsOrigin: text(env, 'DEV_CORS_ORIGIN') ?? null,
+    logLevel,
+  };
+}

@@ -1,0 +1,45 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from './connection.js';
+import { now } from './connection.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function hashToken(token: string): Buffer {
+  return createHash('sha256').update(token, 'utf8').digest();
+}
+
+/** Sign-in sessions: random bearer tokens of which only the SHA-256 is stored. */
+export class Sessions {
+  private readonly insert;
+  private readonly lookup;
+  private readonly purge;
+
+  constructor(db: Db) {
+    this.insert = db.prepare(
+      'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    this.lookup = db.prepare<[Buffer, string], { user_id: number }>(
+      'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    );
+    this.purge = db.prepare<[string]>('DELETE FROM sessions WHERE expires_at <= ?');
+  }
+
+  /** Opens a session and returns its token; the token itself is not kept. */
+  create(userId: number, ttlDays: number): string {
+    const token = randomBytes(32).toString('base64url');
+    const created = Date.now();
+    this.purge.run(new Date(created).toISOString());
+    this.insert.run(
+      userId,
+      hashToken(token),
+      new Date(created).toISOString(),
+      new Date(created + ttlDays * DAY_MS).toISOString(),
+    );
+    return token;
+  }
+
+  /** The user id of a live session, or null for an unknown or expired token. */
+  userId(token: string): number | null {
+    return this.lookup.get(hashToken(token), now())?.user_id ?? null;
+  }
+}

@@ -1,0 +1,20 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { openDatabase, type Db } from './connection.js';
+import { Sessions } from './sessions.js';
+import { Users } from './users.js';
+
+export interface Store {
+  db: Db;
+  users: Users;
+  sessions: Sessions;
+}
+
+export const DATABASE_FILE = 'vintra.db';
+
+/** The database in dataDir with one object per table family. */
+export function openStore(dataDir: string): Store {
+  mkdirSync(dataDir, { recursive: true });
+  const db = openDatabase(join(dataDir, DATABASE_FILE));
+  return { db, users: new Users(db), sessions: new Sessions(db) };
+}

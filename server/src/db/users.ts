@@ -1,0 +1,156 @@
+import type { Db } from './connection.js';
+import { now } from './connection.js';
+
+/** A user as the rest of the server sees it (flags as booleans, no password). */
+export interface UserRecord {
+  id: number;
+  email: string;
+  name: string;
+  username: string | null;
+  avatar: string | null;
+  cover: string | null;
+  biography: string | null;
+  active: boolean;
+  verified: boolean;
+  privated: boolean;
+  sensitive_content: boolean;
+  created_at: string;
+  updated_at: string;
+}
+
+interface UserRow extends Omit<UserRecord, 'active' | 'verified' | 'privated' | 'sensitive_content'> {
+  active: number;
+  verified: number;
+  privated: number;
+  sensitive_content: number;
+}
+
+export interface NewUser {
+  email: string;
+  name: string;
+  passwordHash: string;
+  username?: string | null;
+  biography?: string | null;
+  avatar?: string | null;
+  cover?: string | null;
+  verified?: boolean;
+}
+
+export interface UserPatch {
+  name?: string;
+  username?: string;
+  biography?: string | null;
+  privated?: boolean;
+  sensitive_content?: boolean;
+  avatar?: string | null;
+  cover?: string | null;
+}
+
+/** Raised when an insert or update hits a unique column (e-mail or user name). */
+export class UniqueViolation extends Error {
+  constructor(readonly column: 'email' | 'username') {
+    super(`unique ${column}`);
+  }
+}
+
+const COLUMNS =
+  'id, email, name, username, avatar, cover, biography, active, verified, privated, sensitive_content, created_at, updated_at';
+
+const PATCHABLE: ReadonlyArray<keyof UserPatch> = [
+  'name',
+  'username',
+  'biography',
+  'privated',
+  'sensitive_content',
+  'avatar',
+  'cover',
+];
+
+function toRecord(row: UserRow): UserRecord {
+  return {
+    ...row,
+    active: row.active === 1,
+    verified: row.verified === 1,
+    privated: row.privated === 1,
+    sensitive_content: row.sensitive_content === 1,
+  };
+}
+
+function sqlValue(value: string | boolean | null): string | number | null {
+  return typeof value === 'boolean' ? Number(value) : value;
+}
+
+function rethrowUnique(err: unknown): never {
+  if (err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (err.message.includes('users.email')) throw new UniqueViolation('email');
+    if (err.message.includes('users.username')) throw new UniqueViolation('username');
+  }
+  throw err;
+}
+
+export class Users {
+  private readonly byId;
+  private readonly credentialsByEmail;
+  private readonly insert;
+  private readonly counter;
+
+  constructor(private readonly db: Db) {
+    this.byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
+    this.credentialsByEmail = db.prepare<[string], { id: number; password_hash: string }>(
+      'SELECT id, password_hash FROM users WHERE email = ? AND active = 1',
+    );
+    this.insert = db.prepare(
+      `INSERT INTO users (email, name, username, password_hash, biography, avatar, cover, verified, created_at, updated_at)
+       VALUES (@email, @name, @username, @passwordHash, @biography, @avatar, @cover, @verified, @at, @at)`,
+    );
+    this.counter = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users');
+  }
+
+  findById(id: number): UserRecord | undefined {
+    const row = this.byId.get(id);
+    return row && toRecord(row);
+  }
+
+  /** The id and stored password hash of an active account, for signing in. */
+  credentials(email: string): { id: number; password_hash: string } | undefined {
+    return this.credentialsByEmail.get(email);
+  }
+
+  create(user: NewUser): UserRecord {
+    try {
+      const { lastInsertRowid } = this.insert.run({
+        email: user.email,
+        name: user.name,
+        username: user.username ?? null,
+        passwordHash: user.passwordHash,
+        biography: user.biography ?? null,
+        avatar: user.avatar ?? null,
+        cover: user.cover ?? null,
+        verified: user.verified ? 1 : 0,
+        at: now(),
+      });
+      return this.findById(Number(lastInsertRowid))!;
+    } catch (err) {
+      rethrowUnique(err);
+    }
+  }
+
+  update(id: number, patch: UserPatch): UserRecord | undefined {
+    const keys = PATCHABLE.filter((key) => patch[key] !== undefined);
+    if (keys.length > 0) {
+      const sets = keys.map((key) => `${key} = @${key}`).join(', ');
+      const values: Record<string, string | number | null> = { id, updated_at: now() };
+      for (const key of keys) values[key] = sqlValue(patch[key] ?? null);
+      try {
+        this.db.prepare(`UPDATE users SET ${sets}, updated_at = @updated_at WHERE id = @id`).run(values);
+      } catch (err) {
+        rethrowUnique(err);
+      }
+    }
+    return this.findById(id);
+  }
+
+  count(): number {
+    return this.counter.get()!.n;
+  }
+}

@@ -1,0 +1,23 @@
+import type { FastifyRequest } from 'fastify';
+import type { MercuriusContext } from 'mercurius';
+import { messages } from '../accounts/rules.js';
+import type { Settings } from '../config.js';
+import type { Store } from '../db/store.js';
+import type { UserRecord } from '../db/users.js';
+import { UserError } from './errors.js';
+
+/**
+ * What resolvers receive, over HTTP and over the WebSocket alike. On the socket,
+ * `reply.request` is the upgrade request.
+ */
+export interface Context extends MercuriusContext {
+  user: UserRecord | null;
+  store: Store;
+  settings: Settings;
+  reply: MercuriusContext['reply'] & { request: FastifyRequest };
+}
+
+export function requireUser(ctx: Pick<Context, 'user'>): UserRecord {
+  if (!ctx.user) throw new UserError(messages.unauthenticated);
+  return ctx.user;
+}

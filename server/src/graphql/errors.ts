@@ -1,0 +1,141 @@
+import { GraphQLError, Kind, type ExecutionResult, type GraphQLFormattedError } from 'graphql';
+
+/** A refusal meant for the caller: its message is sent as it is, so it must never quote input. */
+export class UserError extends Error {
+  readonly extensions = { code: 'REFUSED' };
+}
+
+export const genericMessages = {
+  input: 'entrada inválida',
+  document: 'consulta inválida',
+  request: 'requisição inválida',
+  tooManyRequests: 'muitas requisições',
+  internal: 'erro interno',
+} as const;
+
+// Literal values in a document (and input object fields) are what the caller typed;
+// an error pointing at one may quote it.
+const VALUE_KINDS = new Set<string>([
+  Kind.STRING,
+  Kind.INT,
+  Kind.FLOAT,
+  Kind.BOOLEAN,
+  Kind.ENUM,
+  Kind.NULL,
+  Kind.LIST,
+  Kind.OBJECT,
+  Kind.OBJECT_FIELD,
+]);
+
+const VARIABLE_ERROR = /^Variable "(\$[_A-Za-z][_0-9A-Za-z]*)"/;
+
+/**
+ * The message to send for a parse, validation or variable-coercion error of graphql-js.
+ * Those that quote the caller's values (variable coercion quotes them whole, passwords
+ * included; value validation prints the literal) become a generic text naming at most
+ * the variable. Messages that only name schema and document names are kept.
+ */
+export function safeGraphQLMessage(error: { message: string; nodes?: ReadonlyArray<{ kind: string }> }): string {
+  const variable = VARIABLE_ERROR.exec(error.message);
+  if (variable) return `${genericMessages.input}: ${variable[1]}`;
+  if (error.message.startsWith('Syntax Error')) return genericMessages.document;
+  if (!error.nodes?.length || error.nodes.some((node) => VALUE_KINDS.has(node.kind))) return genericMessages.input;
+  return error.message;
+}
+
+interface Logger {
+  error(obj: object, msg: string): void;
+}
+
+interface Formatted {
+  error: GraphQLFormattedError;
+  statusCode?: number;
+}
+
+function withMessage(error: GraphQLError, message: string): GraphQLFormattedError {
+  return {
+    message,
+    ...(error.locations ? { locations: error.locations } : {}),
+    ...(error.path ? { path: error.path } : {}),
+  };
+}
+
+function hasStatus(err: unknown): err is Error & { statusCode: number } {
+  return err instanceof Error && typeof (err as { statusCode?: unknown }).statusCode === 'number';
+}
+
+function formatOne(error: GraphQLError, log: Logger): Formatted[] {
+  const original = error.originalError;
+
+  if (original instanceof UserError) return [{ error: withMessage(error, original.message) }];
+
+  // mercurius wraps parse, validation and variable errors in one error with a list.
+  const wrapped = (original as { errors?: unknown } | undefined)?.errors;
+  if (Array.isArray(wrapped)) {
+    const isValidation = (original as { code?: string }).code === 'MER_ERR_GQL_VALIDATION';
+    const statusCode = !isValidation && hasStatus(original) ? original.statusCode : undefined;
+    return wrapped.map((inner: unknown) => ({
+      error:
+        inner instanceof GraphQLError
+          ? withMessage(inner, safeGraphQLMessage(inner))
+          : { message: genericMessages.request },
+      statusCode,
+    }));
+  }
+
+  if (!original) return [{ error: withMessage(error, safeGraphQLMessage(error)) }];
+
+  if (hasStatus(original) && original.statusCode >= 400 && original.statusCode < 500) {
+    const message = original.statusCode === 429 ? genericMessages.tooManyRequests : genericMessages.request;
+    return [{ error: withMessage(error, message), statusCode: original.statusCode }];
+  }
+
+  log.error({ err: original, path: error.path }, 'operation failed');
+  return [{ error: withMessage(error, genericMessages.internal) }];
+}
+
+/**
+ * mercurius errorFormatter: refusals and invalid input answer HTTP 200 with `errors`
+ * (and `data` as far as it got, null for a refused operation); only transport-level
+ * refusals (rate limit, unreadable body) keep their 4xx status.
+ */
+export function formatErrors(
+  execution: ExecutionResult & { errors: ReadonlyArray<GraphQLError> },
+  context: { reply?: { log?: Logger }; app?: { log: Logger } },
+): { statusCode: number; response: { data: ExecutionResult['data'] | null; errors: GraphQLFormattedError[] } } {
+  const log = context.reply?.log ?? context.app?.log ?? { error: () => undefined };
+  const formatted = execution.errors.flatMap((error) => formatOne(error, log));
+  const statusCode = formatted.find((f) => f.statusCode !== undefined)?.statusCode ?? 200;
+  return {
+    statusCode,
+    response: { data: execution.data ?? null, errors: formatted.map((f) => f.error) },
+  };
+}
+
+/**
+ * Rewrites an outgoing "error" frame of the legacy WebSocket protocol. mercurius sends
+ * errors that occur before a subscription runs (variable coercion among them) as they
+ * are, without the error formatter; only refusals keep their text here.
+ */
+export function safeErrorFrame(frame: string): string {
+  if (!frame.startsWith('{"type":"error"')) return frame;
+  const message = JSON.parse(frame) as { type: string; id?: string; payload?: unknown };
+  const list = Array.isArray(message.payload) ? message.payload : [message.payload];
+  const payload = list.map((entry: unknown) => {
+    const error = (entry ?? {}) as { message?: unknown; locations?: unknown; extensions?: { code?: unknown } };
+    const text = typeof error.message === 'string' ? error.message : '';
+    const refused = error.extensions?.code === 'REFUSED';
+    const variable = VARIABLE_ERROR.exec(text);
+    return {
+      message: refused
+        ? text
+        : variable
+          ? `${genericMessages.input}: ${variable[1]}`
+          : text.startsWith('Syntax Error')
+            ? genericMessages.document
+            : genericMessages.input,
+      ...(Array.isArray(error.locations) ? { locations: error.locations } : {}),
+    };
+  });
+  return JSON.stringify({ ...message, payload });
+}

@@ -1,0 +1,58 @@
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import mercurius from 'mercurius';
+import { connectionUser, requestUser } from '../accounts/authenticate.js';
+import type { Settings } from '../config.js';
+import type { Store } from '../db/store.js';
+import { formatErrors, safeErrorFrame } from './errors.js';
+import { installGuards } from './guards.js';
+import { resolvers } from './resolvers/index.js';
+
+export const schemaSource = readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8');
+
+/** How often the socket sends "ka"; the client only needs one within its own time-out. */
+const KEEP_ALIVE_MS = 30_000;
+
+interface FrameSocket {
+  send: (data: unknown, ...rest: unknown[]) => void;
+}
+
+const guardedSockets = new WeakSet<object>();
+
+/** Passes every outgoing "error" frame of this socket through safeErrorFrame. */
+function guardErrorFrames(socket: FrameSocket): void {
+  if (guardedSockets.has(socket)) return;
+  guardedSockets.add(socket);
+  const send = socket.send.bind(socket);
+  socket.send = (data: unknown, ...rest: unknown[]) =>
+    send(typeof data === 'string' ? safeErrorFrame(data) : data, ...rest);
+}
+
+/**
+ * GraphQL at /graphql: queries and mutations over HTTP, subscriptions over the legacy
+ * "graphql-ws" WebSocket protocol on the same path.
+ */
+export async function serveGraphQL(app: FastifyInstance, store: Store, settings: Settings): Promise<void> {
+  await app.register(mercurius, {
+    schema: schemaSource,
+    resolvers,
+    path: '/graphql',
+    graphiql: false,
+    errorFormatter: formatErrors as never,
+    context: (request) => ({ store, settings, user: requestUser(store, request.headers.authorization) }),
+    subscription: {
+      keepAlive: KEEP_ALIVE_MS,
+      context: (socket) => {
+        guardErrorFrames(socket as unknown as FrameSocket);
+        return { store, settings, user: null };
+      },
+      // A socket without a credential may connect; subscribing then needs a user
+      // (see guards). A credential that is given but not valid closes the connection.
+      onConnect: ({ payload }) => {
+        const user = connectionUser(store, payload);
+        return user === false ? false : { user };
+      },
+    },
+  });
+  installGuards(app, settings.rateLimit);
+}

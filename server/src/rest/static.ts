@@ -1,0 +1,51 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isReservedPath } from './paths.js';
+
+const NOT_BUILT = `<!doctype html>
+<html lang="pt-BR">
+<head><meta charset="utf-8"><title>Vintra</title></head>
+<body>
+<p>The web app is not built yet. Run <code>npm run build:web</code> (or <code>npm start</code>, which builds it) and reload.</p>
+<p>The API is up at <code>/graphql</code>.</p>
+</body>
+</html>
+`;
+
+function wantsPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const accept = request.headers.accept ?? '';
+  return accept.includes('text/html') && !isReservedPath(request.url);
+}
+
+/**
+ * The built web app at "/", and its single-page fallback: a page request for any other
+ * path that is not reserved (API, uploads, stand-ins) gets index.html, since the app
+ * navigates without URL routes. Without a build, "/" explains how to make one.
+ */
+export async function serveWebApp(app: FastifyInstance, webDir: string | null): Promise<void> {
+  const built = webDir !== null && existsSync(join(webDir, 'index.html'));
+
+  const sendIndex = (reply: FastifyReply) =>
+    built
+      ? reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir)
+      : reply.type('text/html; charset=utf-8').send(NOT_BUILT);
+
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      index: false,
+      list: false,
+      dotfiles: 'ignore',
+    });
+  }
+  app.get('/', (_request, reply) => sendIndex(reply));
+
+  app.setNotFoundHandler((request, reply) => {
+    if (wantsPage(request)) return sendIndex(reply);
+    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'não encontrado' });
+  });
+}
