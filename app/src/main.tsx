@@ -1,0 +1,69 @@
+import * as Font from 'expo-font';
+import React, { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { config } from './config';
+import { SettingsController, THEME_KEY } from './controllers/settings.controller';
+import { LoadingOverlayHost } from './platform/loading_overlay';
+import { AppNavigator } from './platform/navigation';
+import { SnackbarHost } from './platform/snackbar';
+import { store } from './platform/store';
+import { push } from './services/push';
+import { appFonts } from './theme/fonts';
+import { useAppTheme } from './theme/mode';
+import { debugPrint } from './utils/log';
+import { routeTable } from './utils/routes';
+
+/** Start-up: the store, the stored theme before the first frame, then push. */
+export async function main(): Promise<void> {
+  await store.init();
+  const stored = store.read(THEME_KEY);
+  new SettingsController().changeTheme(typeof stored === 'string' ? stored : 'dark');
+  try {
+    await Font.loadAsync(appFonts);
+  } catch (error) {
+    debugPrint(error);
+  }
+  await push.setup(config.pushAppId);
+  push.promptForPermission().catch(debugPrint);
+}
+
+/** The app root: the navigator with the session gate as its first screen, the global
+ * loading overlay and the message bar above it. */
+export function MyApp() {
+  const theme = useAppTheme();
+  const gate = useMemo(() => routeTable.gateElement(), []);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
+          <AppNavigator
+            initial={gate}
+            dark={theme.dark}
+            background={theme.scaffoldBackground}
+            card={theme.cardColor}
+            text={theme.textColor}
+          />
+          <LoadingOverlayHost />
+          <SnackbarHost />
+        </View>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+let started: Promise<void> | null = null;
+
+/** Registered at once; renders nothing (the splash stays) until start-up resolved. */
+export function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    started ??= main();
+    started.then(() => setReady(true));
+  }, []);
+  return ready ? <MyApp /> : null;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,64 @@
+import { expect, type Page } from '@playwright/test';
+import fs from 'fs';
+import path from 'path';
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'vintra123';
+
+export function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('the e2e server is not running (global setup)');
+  return url;
+}
+
+let counter = 0;
+export function uniqueEmail(prefix = 'pessoa'): string {
+  counter += 1;
+  return `${prefix}.${Date.now().toString(36)}${counter}${Math.random().toString(36).slice(2, 6)}@teste.dev`;
+}
+
+export function uniqueUsername(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}${Date.now().toString(36)}${counter}`.slice(0, 20);
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(baseUrl());
+  await expect(page.getByRole('button', { name: 'entrar' }).or(page.getByRole('tablist'))).toBeVisible();
+}
+
+/** Saves a screenshot where the README shows it. */
+export async function saveShot(page: Page, name: string): Promise<void> {
+  const dir = path.resolve(__dirname, '..', '..', 'docs', 'screenshots');
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+export async function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true });
+}
+
+export async function signUp(page: Page, account: { name: string; email: string; password: string }) {
+  await page.getByRole('button', { name: 'criar minha conta' }).click();
+  await (await field(page, 'seu nome')).fill(account.name);
+  await (await field(page, 'seu melhor email')).fill(account.email);
+  await (await field(page, 'sua senha secreta')).fill(account.password);
+  await page.getByRole('button', { name: 'criar minha conta' }).click();
+}
+
+export async function chooseUsername(page: Page, username: string) {
+  await expect(page.getByText('Seu nome de usuário')).toBeVisible();
+  await (await field(page, 'Nome de usuário')).fill(username);
+  await page.getByRole('button', { name: 'Salvar' }).click();
+}
+
+export const TABS = ['home', 'explorar', 'play', 'chat', 'notificações'];
+
+export async function expectHomeShell(page: Page) {
+  for (const tab of TABS) await expect(page.getByRole('button', { name: tab, exact: true })).toBeVisible();
+}
+
+export async function signIn(page: Page, email: string, password: string) {
+  await (await field(page, 'email')).fill(email);
+  await (await field(page, 'senha')).fill(password);
+  await page.getByRole('button', { name: 'entrar' }).click();
+}

@@ -1,0 +1,61 @@
+#!/usr/bin/env node
+// Builds the web app into app/dist when it is missing or its sources or lock file
+// changed since the last build (a stamp in app/dist). --force always builds.
+'use strict';
+const { execSync } = require('child_process');
+const crypto = require('crypto');
+const fs = require('fs');
+const path = require('path');
+
+const root = path.resolve(__dirname, '..');
+const app = path.join(root, 'app');
+const dist = path.join(app, 'dist');
+const stampFile = path.join(dist, '.build-stamp');
+
+function files(dir) {
+  const out = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...files(full));
+    else if (!/\.test\.tsx?$/.test(entry.name)) out.push(full);
+  }
+  return out;
+}
+
+function sourceStamp() {
+  const hash = crypto.createHash('sha256');
+  const inputs = [
+    ...files(path.join(app, 'src')),
+    ...files(path.join(app, 'assets')),
+    path.join(app, 'app.json'),
+    path.join(app, 'index.ts'),
+    path.join(app, 'package.json'),
+    path.join(root, 'package-lock.json'),
+  ].sort();
+  for (const file of inputs) {
+    hash.update(path.relative(root, file));
+    hash.update(fs.readFileSync(file));
+  }
+  for (const [key, value] of Object.entries(process.env).sort()) {
+    if (key.startsWith('EXPO_PUBLIC_')) hash.update(`${key}=${value}`);
+  }
+  return hash.digest('hex');
+}
+
+function buildWeb({ force = false } = {}) {
+  const stamp = sourceStamp();
+  const current = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8') : '';
+  if (!force && current === stamp && fs.existsSync(path.join(dist, 'index.html'))) return false;
+  console.log('Gerando o app web (expo export -p web)…');
+  execSync('npx expo export -p web --output-dir dist', {
+    cwd: app,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
+  });
+  fs.writeFileSync(stampFile, stamp);
+  return true;
+}
+
+module.exports = { buildWeb };
+
+if (require.main === module) buildWeb({ force: process.argv.includes('--force') });
