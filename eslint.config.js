@@ -31,7 +31,11 @@ module.exports = [
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
-    files: ['app/test/**/*.js', 'app/jest.setup.js'],
+    files: ['app/**/*.test.ts', 'app/**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['app/test/**/*.js', 'app/jest.setup.js', 'app/jest.config.js'],
     languageOptions: {
       globals: {
         jest: 'readonly',

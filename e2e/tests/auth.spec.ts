@@ -84,7 +84,8 @@ test('a reload keeps the session and the stored theme', async ({ page }) => {
   await expectHomeShell(page);
   const bar = page.getByRole('tablist');
   const background = () => bar.evaluate((el) => getComputedStyle(el).backgroundColor);
-  const themeColor = () => page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'));
+  const themeColor = () =>
+    page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'));
   expect(await background()).toBe('rgb(27, 31, 38)');
   expect(await themeColor()).toBe('#1B1F26');
 
@@ -102,7 +103,10 @@ test('the play tab says it is coming soon and tabs switch', async ({ page }) => 
   await expectHomeShell(page);
   await page.getByRole('button', { name: 'play', exact: true }).click();
   await expect(page.getByText('em breve...')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'play', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: 'play', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   await page.getByRole('button', { name: 'home', exact: true }).click();
   await expect(page.getByText('em breve...')).toBeHidden();
 });

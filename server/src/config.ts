@@ -92,7 +92,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const webDir = webDirRaw ? resolve(webDirRaw) : existsSync(defaultWebDir) ? defaultWebDir : null;
 
   const logLevel = text(env, 'LOG_LEVEL') ?? 'warn';
-  if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
   const demoPassword = env.DEMO_PASSWORD || 'vintra123';
   if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters');

@@ -24,7 +24,11 @@ export function redactUrl(url: string): string {
 function safeArgument(arg: unknown): unknown {
   if (arg instanceof GraphQLError) return { graphqlError: safeGraphQLMessage(arg) };
   if (Array.isArray(arg) && arg.some((item) => item instanceof GraphQLError)) {
-    return { graphqlErrors: arg.map((item: unknown) => (item instanceof GraphQLError ? safeGraphQLMessage(item) : '?')) };
+    return {
+      graphqlErrors: arg.map((item: unknown) =>
+        item instanceof GraphQLError ? safeGraphQLMessage(item) : '?',
+      ),
+    };
   }
   if (arg && typeof arg === 'object' && (arg as { err?: unknown }).err instanceof GraphQLError) {
     return { ...arg, err: safeArgument((arg as { err: unknown }).err) };
@@ -42,13 +46,21 @@ interface RequestLike {
  * Fastify logger options: JSON lines on stderr (stdout carries only the start-up
  * lines), never a bearer token, credential query parameter or refused input value.
  */
-export function loggerOptions(level: string, stream: Writable = process.stderr): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  level: string,
+  stream: Writable = process.stderr,
+): FastifyServerOptions['logger'] {
   if (level === 'silent') return false;
   return {
     level,
     stream,
     redact: {
-      paths: ['req.headers.authorization', 'req.headers.Authorization', 'headers.authorization', 'headers.Authorization'],
+      paths: [
+        'req.headers.authorization',
+        'req.headers.Authorization',
+        'headers.authorization',
+        'headers.Authorization',
+      ],
       censor: '[redacted]',
     },
     serializers: {

@@ -101,6 +101,11 @@ export class AuthController extends Controller {
     this.update();
   }
 
+  /** What the sign-in form saves (as typed: not trimmed, not lower-cased). */
+  setLoginData(key: 'email' | 'password', value: string): void {
+    this.loginData[key] = value;
+  }
+
   setRegisterData(key: string, value: string): void {
     this.registerData[key] = value;
     this.update();

@@ -34,6 +34,8 @@ beforeEach(() => {
   events.length = 0;
 });
 
+afterAll(() => new Promise((r) => setTimeout(r, 100)));
+
 describe('registry', () => {
   it('keeps the first registration of a type and tag, and runs the hooks in order', async () => {
     const first = new Probe('a');

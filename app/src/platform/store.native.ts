@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { type DeviceStore, LARGE_KEY_PREFIX } from './store';
-import { createStore, type StoreBackend } from './store_core';
+import type { DeviceStore } from './store';
+import { createStore, LARGE_KEY_PREFIX, type StoreBackend } from './store_core';
 
 // The bearer token of the "auth" record lives in the platform's keychain; the rest of
 // the record stays in AsyncStorage with a null token in its place. Readers get the

@@ -2,6 +2,7 @@
 // reads are synchronous after that, writes update memory at once and persist in order.
 // Large values (a conversation's copy, under "chat:" keys) are read when needed.
 // The web and native twins (store.web.ts, store.native.ts) implement this contract.
+// Only types live here: at run time "./store" resolves to the twin itself.
 
 export interface DeviceStore {
   init(): Promise<void>;
@@ -13,7 +14,5 @@ export interface DeviceStore {
   readLarge(key: string): Promise<unknown>;
   writeLarge(key: string, value: unknown): Promise<void>;
 }
-
-export const LARGE_KEY_PREFIX = 'chat:';
 
 export declare const store: DeviceStore;

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { get, set } from 'idb-keyval';
 
-import { type DeviceStore, LARGE_KEY_PREFIX } from './store';
-import { createStore, type StoreBackend } from './store_core';
+import type { DeviceStore } from './store';
+import { createStore, LARGE_KEY_PREFIX, type StoreBackend } from './store_core';
 
 // On the web AsyncStorage is localStorage (about 5 MB an origin); a conversation's
 // copy can outgrow it, so the "chat:" keys live in IndexedDB.

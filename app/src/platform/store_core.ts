@@ -1,5 +1,8 @@
 import { debugPrint } from '../utils/log';
-import { type DeviceStore, LARGE_KEY_PREFIX } from './store';
+import type { DeviceStore } from './store';
+
+/** Keys of large values, read when needed rather than at start-up. */
+export const LARGE_KEY_PREFIX = 'chat:';
 
 /** Where a store twin keeps its texts. */
 export interface StoreBackend {

@@ -48,7 +48,12 @@ export function themeLight(): AppTheme {
       paddingVertical: 14,
     },
     listTile: { iconColor: Colors.black, background: Colors.white },
-    bottomBar: { background: Colors.white, elevation: 2, selected: Colors.grey900, unselected: Colors.grey400 },
+    bottomBar: {
+      background: Colors.white,
+      elevation: 2,
+      selected: Colors.grey900,
+      unselected: Colors.grey400,
+    },
     systemBars: { background: Colors.white, lightIcons: false },
   };
 }

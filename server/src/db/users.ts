@@ -56,7 +56,7 @@ export class UniqueViolation extends Error {
 const COLUMNS =
   'id, email, name, username, avatar, cover, biography, active, verified, privated, sensitive_content, created_at, updated_at';
 
-const PATCHABLE: ReadonlyArray<keyof UserPatch> = [
+const PATCHABLE: readonly (keyof UserPatch)[] = [
   'name',
   'username',
   'biography',

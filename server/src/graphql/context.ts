@@ -14,6 +14,8 @@ export interface Context extends MercuriusContext {
   user: UserRecord | null;
   store: Store;
   settings: Settings;
+  /** Set when the session could not be looked up; the operation then fails. */
+  failure?: unknown;
   reply: MercuriusContext['reply'] & { request: FastifyRequest };
 }
 

@@ -35,11 +35,12 @@ const VARIABLE_ERROR = /^Variable "(\$[_A-Za-z][_0-9A-Za-z]*)"/;
  * included; value validation prints the literal) become a generic text naming at most
  * the variable. Messages that only name schema and document names are kept.
  */
-export function safeGraphQLMessage(error: { message: string; nodes?: ReadonlyArray<{ kind: string }> }): string {
+export function safeGraphQLMessage(error: { message: string; nodes?: readonly { kind: string }[] }): string {
   const variable = VARIABLE_ERROR.exec(error.message);
   if (variable) return `${genericMessages.input}: ${variable[1]}`;
   if (error.message.startsWith('Syntax Error')) return genericMessages.document;
-  if (!error.nodes?.length || error.nodes.some((node) => VALUE_KINDS.has(node.kind))) return genericMessages.input;
+  if (!error.nodes?.length || error.nodes.some((node) => VALUE_KINDS.has(node.kind)))
+    return genericMessages.input;
   return error.message;
 }
 
@@ -94,21 +95,29 @@ function formatOne(error: GraphQLError, log: Logger): Formatted[] {
   return [{ error: withMessage(error, genericMessages.internal) }];
 }
 
+/** Data with no root field resolved carries nothing: it goes out as null. */
+function usefulData(data: ExecutionResult['data']): ExecutionResult['data'] | null {
+  return data && Object.values(data).some((value) => value !== null) ? data : null;
+}
+
 /**
  * mercurius errorFormatter: refusals and invalid input answer HTTP 200 with `errors`
- * (and `data` as far as it got, null for a refused operation); only transport-level
- * refusals (rate limit, unreadable body) keep their 4xx status.
+ * and `data` null (partial data only when a root field did resolve); only
+ * transport-level refusals (rate limit, unreadable body) keep their 4xx status.
  */
 export function formatErrors(
-  execution: ExecutionResult & { errors: ReadonlyArray<GraphQLError> },
+  execution: ExecutionResult & { errors: readonly GraphQLError[] },
   context: { reply?: { log?: Logger }; app?: { log: Logger } },
-): { statusCode: number; response: { data: ExecutionResult['data'] | null; errors: GraphQLFormattedError[] } } {
+): {
+  statusCode: number;
+  response: { data: ExecutionResult['data'] | null; errors: GraphQLFormattedError[] };
+} {
   const log = context.reply?.log ?? context.app?.log ?? { error: () => undefined };
   const formatted = execution.errors.flatMap((error) => formatOne(error, log));
   const statusCode = formatted.find((f) => f.statusCode !== undefined)?.statusCode ?? 200;
   return {
     statusCode,
-    response: { data: execution.data ?? null, errors: formatted.map((f) => f.error) },
+    response: { data: usefulData(execution.data), errors: formatted.map((f) => f.error) },
   };
 }
 
@@ -122,7 +131,11 @@ export function safeErrorFrame(frame: string): string {
   const message = JSON.parse(frame) as { type: string; id?: string; payload?: unknown };
   const list = Array.isArray(message.payload) ? message.payload : [message.payload];
   const payload = list.map((entry: unknown) => {
-    const error = (entry ?? {}) as { message?: unknown; locations?: unknown; extensions?: { code?: unknown } };
+    const error = (entry ?? {}) as {
+      message?: unknown;
+      locations?: unknown;
+      extensions?: { code?: unknown };
+    };
     const text = typeof error.message === 'string' ? error.message : '';
     const refused = error.extensions?.code === 'REFUSED';
     const variable = VARIABLE_ERROR.exec(text);

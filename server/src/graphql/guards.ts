@@ -1,4 +1,10 @@
-import { Kind, validate, type DocumentNode, type FragmentDefinitionNode, type SelectionSetNode } from 'graphql';
+import {
+  Kind,
+  validate,
+  type DocumentNode,
+  type FragmentDefinitionNode,
+  type SelectionSetNode,
+} from 'graphql';
 import type { FastifyInstance } from 'fastify';
 import { messages } from '../accounts/rules.js';
 import type { RateLimitSettings } from '../config.js';
@@ -65,6 +71,7 @@ export function installGuards(app: FastifyInstance, limits: RateLimitSettings): 
   const attempts = new WindowCounter(limits.loginMax, limits.windowMs);
 
   app.graphql.addHook<Context>('preExecution', async (_schema, document, ctx) => {
+    if (ctx.failure) throw ctx.failure;
     const fields = [...rootFieldNames(document)];
     if (fields.some((f) => ATTEMPT_FIELDS.has(f)) && !attempts.hit(ctx.reply.request.ip)) {
       throw new UserError(messages.tooManyAttempts);

@@ -39,7 +39,14 @@ export async function serveGraphQL(app: FastifyInstance, store: Store, settings:
     path: '/graphql',
     graphiql: false,
     errorFormatter: formatErrors as never,
-    context: (request) => ({ store, settings, user: requestUser(store, request.headers.authorization) }),
+    context: (request) => {
+      try {
+        return { store, settings, user: requestUser(store, request.headers.authorization) };
+      } catch (err) {
+        // Answered by the guards as an internal error, like any failing resolver.
+        return { store, settings, user: null, failure: err };
+      }
+    },
     subscription: {
       keepAlive: KEEP_ALIVE_MS,
       context: (socket) => {

@@ -30,7 +30,7 @@ export async function serveWebApp(app: FastifyInstance, webDir: string | null): 
 
   const sendIndex = (reply: FastifyReply) =>
     built
-      ? reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir)
+      ? reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir, { cacheControl: false })
       : reply.type('text/html; charset=utf-8').send(NOT_BUILT);
 
   if (built) {

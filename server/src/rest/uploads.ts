@@ -50,7 +50,10 @@ export async function serveUploads(app: FastifyInstance, dataDir: string): Promi
     maxAge: '365d',
     allowedPath: (pathName) => SERVED.test(pathName.replace(/^\//, '')),
     setHeaders: (reply, path) => {
-      reply.header('Content-Type', mediaTypes[extname(path).slice(1).toLowerCase()] ?? 'application/octet-stream');
+      reply.header(
+        'Content-Type',
+        mediaTypes[extname(path).slice(1).toLowerCase()] ?? 'application/octet-stream',
+      );
       reply.header('X-Content-Type-Options', 'nosniff');
     },
   });

@@ -1,5 +1,5 @@
 import { Feather } from '@expo/vector-icons';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -41,7 +41,7 @@ type ItemProps = {
 export function TabItem({ spec, selected, badge = 0, onPress }: ItemProps) {
   const theme = useAppTheme();
   const color = spec.color(theme.primaryColorDark);
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
     Animated.timing(progress, {
       toValue: selected ? 1 : 0,
@@ -52,14 +52,22 @@ export function TabItem({ spec, selected, badge = 0, onPress }: ItemProps) {
   }, [selected, progress]);
   const label = badge > 0 ? `${spec.title}, ${badge}` : spec.title;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} aria-selected={selected} onPress={onPress}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-selected={selected}
+      onPress={onPress}
+    >
       <Animated.View
         style={[
           styles.item,
           {
             backgroundColor: progress.interpolate({
               inputRange: [0, 1],
-              outputRange: [withOpacity(Colors.grey, 0), withOpacity(color === '#FFFFFF' ? Colors.white : color, 0.15)],
+              outputRange: [
+                withOpacity(Colors.grey, 0),
+                withOpacity(color === '#FFFFFF' ? Colors.white : color, 0.15),
+              ],
             }),
           },
         ]}
@@ -69,7 +77,12 @@ export function TabItem({ spec, selected, badge = 0, onPress }: ItemProps) {
           <Badge count={badge} />
         </View>
         {selected ? (
-          <Animated.View style={{ opacity: progress, maxWidth: progress.interpolate({ inputRange: [0, 1], outputRange: [0, 120] }) }}>
+          <Animated.View
+            style={{
+              opacity: progress,
+              maxWidth: progress.interpolate({ inputRange: [0, 1], outputRange: [0, 120] }),
+            }}
+          >
             <AppText numberOfLines={1} style={[styles.title, { color }]}>
               {spec.title}
             </AppText>

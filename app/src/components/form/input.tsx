@@ -111,7 +111,11 @@ export function Input({
             onBlur={() => setFocused(false)}
             style={[
               styles.text,
-              { color: theme.textColor, fontFamily: poppins('400'), paddingVertical: input.paddingVertical / 3 },
+              {
+                color: theme.textColor,
+                fontFamily: poppins('400'),
+                paddingVertical: input.paddingVertical / 3,
+              },
             ]}
           />
         </View>

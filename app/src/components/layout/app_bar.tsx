@@ -44,7 +44,10 @@ export function AppBar({ title, back = false, onBack, actions, backgroundColor }
         </View>
         <AppText
           accessibilityRole="header"
-          style={[styles.title, { color: bar.titleColor, fontSize: bar.titleSize, fontWeight: bar.titleWeight }]}
+          style={[
+            styles.title,
+            { color: bar.titleColor, fontSize: bar.titleSize, fontWeight: bar.titleWeight },
+          ]}
           numberOfLines={1}
         >
           {title}

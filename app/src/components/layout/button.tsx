@@ -31,6 +31,12 @@ export function Button({ label, onPress, loading = false }: Props) {
 }
 
 const styles = StyleSheet.create({
-  button: { alignSelf: 'stretch', height: 50, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    alignSelf: 'stretch',
+    height: 50,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   label: { fontSize: 15, fontWeight: '500' },
 });

@@ -27,11 +27,15 @@ function ConfirmDialog({ content, title, onConfirm, onCancel, cancelText, confir
         <View style={styles.actions}>
           {cancelText === '' ? null : (
             <Pressable accessibilityRole="button" onPress={onCancel} style={styles.action}>
-              <AppText style={[styles.actionText, { color: Colors.redAccent }]}>{cancelText ?? 'Cancelar'}</AppText>
+              <AppText style={[styles.actionText, { color: Colors.redAccent }]}>
+                {cancelText ?? 'Cancelar'}
+              </AppText>
             </Pressable>
           )}
           <Pressable accessibilityRole="button" onPress={onConfirm} style={styles.action}>
-            <AppText style={[styles.actionText, { color: theme.primaryColor }]}>{confirmText ?? 'Confirmar'}</AppText>
+            <AppText style={[styles.actionText, { color: theme.primaryColor }]}>
+              {confirmText ?? 'Confirmar'}
+            </AppText>
           </Pressable>
         </View>
       </View>

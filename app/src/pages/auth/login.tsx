@@ -58,7 +58,7 @@ export function LoginPage() {
           keyboardType="email-address"
           initialValue={controller.loginData.email}
           validator={loginValidators.email}
-          onSaved={(text) => (controller.loginData.email = text)}
+          onSaved={(text) => controller.setLoginData('email', text)}
         />
         <Input
           form={form}
@@ -68,7 +68,7 @@ export function LoginPage() {
           autofocus={false}
           initialValue={controller.loginData.password}
           validator={loginValidators.password}
-          onSaved={(text) => (controller.loginData.password = text)}
+          onSaved={(text) => controller.setLoginData('password', text)}
         />
         <View style={[styles.row, styles.end]}>
           <AppText style={{ color: theme.primaryColorDark }}>esqueceu a senha? </AppText>
@@ -79,13 +79,17 @@ export function LoginPage() {
         <Button label="entrar" onPress={submit} />
         <View style={{ height: 40 }} />
         <View style={[styles.row, styles.center]}>
-          <AppText style={{ color: withOpacity(theme.primaryColorDark, 0.8) }}>ainda não tem uma conta?</AppText>
+          <AppText style={{ color: withOpacity(theme.primaryColorDark, 0.8) }}>
+            ainda não tem uma conta?
+          </AppText>
           <Pressable
             accessibilityRole="button"
             style={styles.link}
             onPress={() => void OnRoute.push(<SinginPage key={String(Date.now())} />)}
           >
-            <AppText style={{ color: Colors.amber, fontSize: 17, fontWeight: '700' }}>criar minha conta</AppText>
+            <AppText style={{ color: Colors.amber, fontSize: 17, fontWeight: '700' }}>
+              criar minha conta
+            </AppText>
           </Pressable>
         </View>
       </ListViewWraper>

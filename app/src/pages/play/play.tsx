@@ -14,7 +14,12 @@ export function PlayPage() {
       <AppBar
         title="play"
         actions={
-          <Pressable accessibilityRole="button" accessibilityLabel="novo" style={styles.action} onPress={() => {}}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="novo"
+            style={styles.action}
+            onPress={() => {}}
+          >
             <Feather name="plus-square" size={24} color={theme.appBar.actionsIconColor} />
           </Pressable>
         }

@@ -1,5 +1,4 @@
 import type { IResolvers } from 'mercurius';
-import type { Context } from '../context.js';
 import { authResolvers } from './auth.js';
 import { userResolvers } from './users.js';
 
@@ -20,4 +19,5 @@ export function mergeResolvers(...maps: ResolverMap[]): ResolverMap {
   return merged;
 }
 
-export const resolvers = mergeResolvers(authResolvers, userResolvers) as IResolvers<unknown, Context>;
+// Each area types its own resolvers against Context; mercurius takes the merged map untyped.
+export const resolvers = mergeResolvers(authResolvers, userResolvers) as IResolvers;

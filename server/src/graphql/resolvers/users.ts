@@ -79,7 +79,8 @@ export const userResolvers = {
   },
 
   User: {
-    email: (user: UserRecord, _args: unknown, ctx: Context) => (isOwnRecord(user, ctx.user) ? user.email : null),
+    email: (user: UserRecord, _args: unknown, ctx: Context) =>
+      isOwnRecord(user, ctx.user) ? user.email : null,
     avatar: (user: UserRecord, _args: unknown, ctx: Context) => publicUrl(ctx.reply.request, user.avatar),
     cover: (user: UserRecord, _args: unknown, ctx: Context) => publicUrl(ctx.reply.request, user.cover),
     profile_details: (user: UserRecord, _args: unknown, ctx: Context) => profileDetails(ctx, user.id),

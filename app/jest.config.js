@@ -1,0 +1,39 @@
+// Two projects: everything under the default (iOS-like) preset, and the native twins
+// again under the Android preset. Both run in Node with real HTTP (test/environment.js).
+const path = require('path');
+
+const expoBabel = {
+  root: path.dirname(require.resolve('jest-expo/package.json')),
+  presets: [require.resolve('expo/internal/babel-preset.js')],
+};
+
+const shared = {
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  testEnvironment: '<rootDir>/test/environment.js',
+};
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['\\.native\\.test\\.tsx?$'],
+      globalSetup: '<rootDir>/test/global_setup.js',
+      globalTeardown: '<rootDir>/test/global_teardown.js',
+    },
+    {
+      ...shared,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { ...expoBabel, caller: { name: 'metro', bundler: 'metro', platform: 'android' } },
+        ],
+      },
+    },
+  ],
+};

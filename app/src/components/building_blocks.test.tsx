@@ -1,0 +1,96 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { TabsController } from '../controllers/tabs.controller';
+import { AppNavigator } from '../platform/navigation';
+import { registry } from '../platform/registry';
+import { Badge, BottomNavigationComponent } from './bottom_bar/bottom_bar';
+import { Button } from './layout/button';
+import { showDialogModal } from './layout/dialog';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const wrap = (node: React.ReactElement) => (
+  <SafeAreaProvider initialMetrics={metrics}>{node}</SafeAreaProvider>
+);
+const frame = () => act(() => new Promise((r) => setTimeout(r, 40)));
+
+beforeEach(() => registry.reset());
+
+describe('Button', () => {
+  it('still runs its action while loading, and shows the spinner instead of the label', () => {
+    const action = jest.fn();
+    render(<Button label="entrar" onPress={action} loading />);
+    expect(screen.queryByText('entrar')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'entrar' }));
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the tab bar', () => {
+  it('switches tabs on tap and keeps the same tab on a second tap', () => {
+    const tabs = registry.put(new TabsController(), { route: null });
+    const notified = jest.fn();
+    tabs.subscribe(notified);
+    render(wrap(<BottomNavigationComponent />));
+    fireEvent.press(screen.getByRole('button', { name: 'chat' }));
+    expect(tabs.index).toBe(3);
+    fireEvent.press(screen.getByRole('button', { name: 'chat' }));
+    expect(tabs.index).toBe(3);
+    expect(screen.getByRole('button', { name: 'chat', selected: true })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'home', selected: true })).toBeNull();
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws a badge only above zero and adds its number to the label', () => {
+    registry.put(new TabsController(), { route: null });
+    render(wrap(<BottomNavigationComponent badges={{ chat: 2, notifications: 0 }} />));
+    expect(screen.getByRole('button', { name: 'chat, 2' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'notificações' })).toBeTruthy();
+    expect(screen.getAllByTestId('badge')).toHaveLength(1);
+    for (const count of [0, -1, NaN]) {
+      const view = render(<Badge count={count} />);
+      expect(view.toJSON()).toBeNull();
+    }
+  });
+});
+
+describe('showDialogModal', () => {
+  function mount() {
+    render(wrap(<AppNavigator initial={<></>} dark background="#000" card="#111" text="#fff" />));
+  }
+
+  it('offers "Cancelar" and "Confirmar" by default; cancelling runs nothing', async () => {
+    mount();
+    await frame();
+    const confirm = jest.fn();
+    let closed = false;
+    act(() => {
+      void showDialogModal('conteúdo', confirm, 'Título').then(() => (closed = true));
+    });
+    await screen.findByText('Título');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await frame();
+    expect(screen.queryByText('Título')).toBeNull();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(closed).toBe(true);
+  });
+
+  it('shows only the confirm button when cancelText is empty, and confirming runs the action', async () => {
+    mount();
+    await frame();
+    const confirm = jest.fn();
+    act(() => {
+      void showDialogModal('termos', confirm, 'Termos', { cancelText: '', confirmText: 'aceitar' });
+    });
+    await screen.findByText('termos');
+    expect(screen.queryByText('Cancelar')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'aceitar' }));
+    await frame();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('termos')).toBeNull();
+  });
+});

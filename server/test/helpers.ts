@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { build, type BuildOptions } from '../src/app.js';
+import { loadSettings, type Env, type Settings } from '../src/config.js';
+
+export interface GqlResponse {
+  status: number;
+  body: { data?: Record<string, unknown> | null; errors?: { message: string }[] };
+  raw: string;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  settings: Settings;
+  gql(
+    query: string,
+    variables?: unknown,
+    token?: string | null,
+    headers?: Record<string, string>,
+  ): Promise<GqlResponse>;
+  /** Creates an account (user name set when given) and signs in. */
+  signUp(user?: Partial<{ name: string; email: string; password: string; username: string }>): Promise<{
+    token: string;
+    id: number;
+    email: string;
+    password: string;
+  }>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+export const LOGIN =
+  'mutation ($data: ILoginDTO!) { login(data: $data) { token user { id email username } } }';
+export const CREATE_USER =
+  'mutation ($data: ICreateUserDTO!) { createUser(data: $data) { id email username } }';
+export const UPDATE_PROFILE =
+  'mutation ($data: IUpdateUserDTO!) { updateProfile(data: $data) { id name username biography privated sensitive_content } }';
+
+/** The real app on a fresh data folder (no seed, generous limits, no log). */
+export async function startTestApp(env: Env = {}, options: BuildOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vintra-test-'));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    SEED: 'none',
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_MAX: '100000',
+    LOGIN_RATE_LIMIT_MAX: '100000',
+    WEB_DIR: join(dataDir, 'no-web-build'),
+    ...env,
+  });
+  const app = await build(settings, options);
+
+  const gql: TestApp['gql'] = async (query, variables = {}, token = null, headers = {}) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/graphql',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...headers,
+      },
+      payload: JSON.stringify({ query, variables }),
+    });
+    return { status: res.statusCode, body: res.json(), raw: res.body };
+  };
+
+  const signUp: TestApp['signUp'] = async (user = {}) => {
+    counter += 1;
+    const email = user.email ?? `pessoa${counter}@teste.dev`;
+    const password = user.password ?? 'segredo123';
+    const created = await gql(CREATE_USER, {
+      data: { name: user.name ?? `Pessoa ${counter}`, email, password },
+    });
+    if (!created.body.data?.createUser) throw new Error(`createUser failed: ${created.raw}`);
+    const login = await gql(LOGIN, { data: { email, password } });
+    const auth = login.body.data?.login as { token: string; user: { id: number } } | undefined;
+    if (!auth) throw new Error(`login failed: ${login.raw}`);
+    if (user.username) {
+      const updated = await gql(UPDATE_PROFILE, { data: { username: user.username } }, auth.token);
+      if (!updated.body.data?.updateProfile) throw new Error(`updateProfile failed: ${updated.raw}`);
+    }
+    return { token: auth.token, id: auth.user.id, email, password };
+  };
+
+  return {
+    app,
+    settings,
+    gql,
+    signUp,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,113 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { saveUpload } from '../src/rest/uploads.js';
+import { encodePng } from '../src/seed/png.js';
+import { startTestApp, type TestApp } from './helpers.js';
+
+const INDEX = '<!doctype html><title>app</title><div id="root"></div>';
+const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+let webDir: string;
+let t: TestApp;
+beforeAll(async () => {
+  webDir = mkdtempSync(join(tmpdir(), 'vintra-web-'));
+  mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
+  writeFileSync(join(webDir, 'index.html'), INDEX);
+  writeFileSync(join(webDir, '_expo', 'static', 'js', 'app.js'), 'console.log(1)');
+  t = await startTestApp({ WEB_DIR: webDir });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(webDir, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'GET', url, headers });
+
+describe('the web app', () => {
+  it('serves index.html at / and the bundle files', async () => {
+    const index = await get('/', HTML);
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toBe(INDEX);
+    const js = await get('/_expo/static/js/app.js');
+    expect(js.statusCode).toBe(200);
+    expect(js.headers['content-type']).toMatch(/javascript/);
+  });
+
+  it.each(['/perfil/ana', '/qualquer/coisa?x=1', '/v1x', '/momentsx'])(
+    'answers the page request %s with index.html',
+    async (url) => {
+      const res = await get(url, HTML);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(INDEX);
+    },
+  );
+
+  it.each([
+    '/graphql/x',
+    '/v1/upload/files',
+    '/v1/gifs/trending',
+    '/users/upload/avatar',
+    '/posts/3/upload',
+    '/moments',
+    '/uploads/nada.png',
+    '/publish/a/b/0/c/0/x',
+    '/v2/subscribe/s/c/0',
+    '/v3/history/sub-key/s/channel/c',
+    '/time/0',
+    '/maps/api/place/queryautocomplete/json',
+  ])('keeps %s out of the fallback', async (url) => {
+    const res = await get(url, HTML);
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('id="root"');
+  });
+
+  it('does not answer a missing file that is not a page with index.html', async () => {
+    const res = await get('/_expo/static/js/missing.js', { accept: '*/*' });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('leaves /graphql to the API for page requests and posts', async () => {
+    const page = await get('/graphql?query=%7B__typename%7D', HTML);
+    expect(page.json()).toEqual({ data: { __typename: 'Query' } });
+    const post = await t.gql('{ __typename }');
+    expect(post.body).toEqual({ data: { __typename: 'Query' } });
+  });
+
+  it('says how to build the app when there is no build', async () => {
+    const bare = await startTestApp();
+    try {
+      for (const url of ['/', '/alguma/tela']) {
+        const res = await bare.app.inject({ method: 'GET', url, headers: HTML });
+        expect(res.statusCode).toBe(200);
+        expect(res.body).toContain('npm run build:web');
+      }
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('uploaded files', () => {
+  it('are served with their media type and nosniff, nothing else from the data folder', async () => {
+    const png = encodePng(1, 1, new Uint8Array([255, 0, 0]));
+    const path = saveUpload(t.settings.dataDir, 'png', png);
+    const res = await get(path);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.rawPayload.equals(png)).toBe(true);
+
+    writeFileSync(join(t.settings.dataDir, 'uploads', 'notes.html'), '<script>alert(1)</script>');
+    for (const url of [
+      '/uploads/notes.html',
+      '/uploads/../vintra.db',
+      '/uploads/%2e%2e/token_secret',
+      '/uploads/',
+    ]) {
+      expect((await get(url)).statusCode).toBe(404);
+    }
+  });
+});
