@@ -1,5 +1,5 @@
 // Two projects: everything under the default (iOS-like) preset, and the native twins
-// again under the Android preset. Both run in Node with real HTTP (test/environment.js).
+// (and Android-only behaviour) under the Android preset. Both run in Node with real HTTP (test/environment.js).
 const path = require('path');
 
 const expoBabel = {
@@ -19,7 +19,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['\\.native\\.test\\.tsx?$'],
+      testPathIgnorePatterns: ['\\.(native|android)\\.test\\.tsx?$'],
       globalSetup: '<rootDir>/test/global_setup.js',
       globalTeardown: '<rootDir>/test/global_teardown.js',
     },
@@ -27,7 +27,7 @@ module.exports = {
       ...shared,
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
+      testMatch: ['<rootDir>/src/**/*.{native,android}.test.ts?(x)'],
       transform: {
         '\\.[jt]sx?$': [
           'babel-jest',

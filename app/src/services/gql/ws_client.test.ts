@@ -42,7 +42,10 @@ beforeAll(async () => {
     socket.on('message', (raw) => {
       const frame = JSON.parse(String(raw)) as Frame;
       frames.push(frame);
-      if (frame.type === 'connection_init') socket.send(JSON.stringify({ type: 'connection_ack' }));
+      if (frame.type === 'connection_init') {
+        socket.send(JSON.stringify({ type: 'connection_ack' }));
+        socket.send(JSON.stringify({ type: 'ka' }));
+      }
       if (frame.type === 'start') {
         socket.send(
           JSON.stringify({ type: 'data', id: frame.id, payload: { data: { chatAdded: { id: 'c1' } } } }),
@@ -122,6 +125,24 @@ describe('subscriptions over the legacy protocol', () => {
     expect(starts).toHaveLength(2);
     expect(starts[1]!.payload).toEqual(starts[0]!.payload);
     expect(starts[1]!.id).toBe(firstId);
+    sub.cancel();
+  });
+
+  it('drops a socket that sent no keep-alive for 100 hours, then reconnects', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const results: OperationResult[] = [];
+    const sub = useSubscription(SUB, { id: 4 }).listen((r) => results.push(r));
+    await until(() => results.length === 1);
+    await new Promise((r) => setImmediate(r));
+    jest.advanceTimersByTime(100 * 3600 * 1000 - 1);
+    await new Promise((r) => setImmediate(r));
+    expect(sockets[0]!.readyState).toBe(WebSocket.OPEN);
+    jest.advanceTimersByTime(1);
+    await until(() => sockets[0]!.readyState === WebSocket.CLOSED);
+    await new Promise((r) => setImmediate(r));
+    jest.advanceTimersByTime(15_000);
+    await until(() => results.length === 2);
+    expect(sockets).toHaveLength(2);
     sub.cancel();
   });
 
