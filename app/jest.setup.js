@@ -13,3 +13,14 @@ jest.mock('react-native-onesignal', () => require('./test/onesignal_mock'));
 
 // Real HTTP for the tests (see test/environment.js).
 Object.assign(globalThis, globalThis.__node);
+
+// FlashList measures its views natively; give it a phone-sized window.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const box = (width, height) => jest.fn(() => ({ x: 0, y: 0, width, height }));
+  return {
+    ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
+    measureParentSize: box(390, 800),
+    measureFirstChildLayout: box(390, 800),
+    measureItemLayout: box(390, 400),
+  };
+});

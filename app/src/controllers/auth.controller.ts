@@ -8,23 +8,10 @@ import { useMutation, useQuery } from '../services/gql/hooks';
 import { LOGIN_MUTATION } from '../services/gql/queries/auth';
 import { CREATE_USER_MUTATION, GET_PROFILE, UPDATE_USER_MUTATION } from '../services/gql/queries/user';
 import { push } from '../services/push';
+import { AUTH_KEY, storedSession } from '../services/session';
 import { debugPrint } from '../utils/log';
 import { closeRoute, routeTable } from '../utils/routes';
 import { signOutRemovals } from './session';
-
-export const AUTH_KEY = 'auth';
-
-/** The stored session; a missing, corrupted or wrongly typed entry is the empty one. */
-export function storedSession(): AuthModel {
-  const raw = store.read(AUTH_KEY);
-  if (!isJsonMap(raw)) return new AuthModel();
-  try {
-    return AuthModel.fromJson(raw);
-  } catch (error) {
-    debugPrint(error);
-    return new AuthModel();
-  }
-}
 
 function root(data: Record<string, unknown> | undefined, field: string): JsonMap {
   const value = data?.[field];

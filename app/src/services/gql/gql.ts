@@ -3,7 +3,7 @@ import { type DocumentNode, type OperationDefinitionNode, print } from 'graphql'
 import { graphqlHttpUrl, graphqlWsUrl } from '../../config';
 import { AuthModel } from '../../models/auth';
 import { isJsonMap } from '../../models/json';
-import { store } from '../../platform/store';
+import { bearer, storedSession } from '../session';
 import { uuidV4 } from '../../utils/uuid';
 import { LegacyWsClient, type Sink, type WebSocketFactory, type WebSocketLike } from './ws_client';
 
@@ -51,16 +51,6 @@ export function setWebSocketFactory(factory: WebSocketFactory): void {
   createSocket = factory;
 }
 
-function storedSession(): AuthModel {
-  const raw = store.read('auth');
-  if (!isJsonMap(raw)) return new AuthModel();
-  try {
-    return AuthModel.fromJson(raw);
-  } catch {
-    return new AuthModel();
-  }
-}
-
 function kindOf(document: DocumentNode): string {
   const op = document.definitions.find((d): d is OperationDefinitionNode => d.kind === 'OperationDefinition');
   return op?.operation ?? 'query';
@@ -85,10 +75,6 @@ export class GQLClient {
     return new GQLClient(storedSession());
   }
 
-  private authorization(): string {
-    return `Bearer ${this.session.token === null ? 'null' : String(this.session.token)}`;
-  }
-
   async request(document: DocumentNode, variables: Variables): Promise<OperationResult> {
     let response: Response;
     try {
@@ -97,7 +83,7 @@ export class GQLClient {
         headers: {
           'Content-type': 'application/json',
           Accept: '*/*',
-          Authorization: this.authorization(),
+          Authorization: bearer(this.session),
         },
         body: JSON.stringify({ operationName: null, variables, query: print(document) }),
       });

@@ -1,0 +1,44 @@
+import React, { type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../../theme/mode';
+import { closeRoute, openModal, type RouteHandle } from '../../utils/routes';
+
+/** Opens a bottom sheet as a route over the current screen; a tap on the barrier
+ * closes it. `body` gets the sheet's route id, for targeted closes. */
+export function showBottomSheet(body: (id: string) => ReactNode): RouteHandle | null {
+  let id = '';
+  const handle = openModal(<Sheet onClose={() => closeRoute(id)}>{() => body(id)}</Sheet>);
+  if (handle) id = handle.id;
+  return handle;
+}
+
+function Sheet({ children, onClose }: { children: () => ReactNode; onClose: () => void }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.fill}>
+      <Pressable accessibilityLabel="fechar" style={styles.barrier} onPress={onClose} />
+      <View
+        accessibilityViewIsModal
+        style={[styles.sheet, { backgroundColor: theme.cardColor, paddingBottom: 12 + insets.bottom }]}
+      >
+        {children()}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.54)' },
+  sheet: {
+    paddingTop: 12,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+});

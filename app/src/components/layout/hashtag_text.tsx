@@ -1,0 +1,30 @@
+import React, { memo } from 'react';
+import type { TextStyle } from 'react-native';
+
+import { Colors } from '../../theme/colors';
+import { splitTags } from '../../utils/tags';
+import { AppText } from './text';
+
+type Props = { text: string; style?: TextStyle; onTag?: (tag: string) => void };
+
+/** Text whose hashtags and mentions show in amber and report taps (with the prefix). */
+export const HashtagText = memo(function HashtagText({ text, style, onTag }: Props) {
+  return (
+    <AppText style={style}>
+      {splitTags(text).map((part, i) =>
+        part.tag ? (
+          <AppText
+            key={i}
+            accessibilityRole="link"
+            style={[style, { color: Colors.amber }]}
+            onPress={onTag ? () => onTag(part.tag!) : undefined}
+          >
+            {part.text}
+          </AppText>
+        ) : (
+          part.text
+        ),
+      )}
+    </AppText>
+  );
+});

@@ -1,0 +1,52 @@
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { Colors } from '../../theme/colors';
+import { Loading } from './loading';
+
+type Props = {
+  url: string | null | undefined;
+  width: number;
+  height: number;
+  /** layout of the box itself (margins, position, radius) */
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+};
+
+/**
+ * A network picture filling its box ("cover"), cached on disk under its own address.
+ * While it loads only the grey box shows; without an address, or when it cannot be
+ * loaded, an amber spinner sits in the middle.
+ */
+export function ImageNetwork({ url, width, height, style, accessibilityLabel }: Props) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const showSpinner = !url || failedUrl === url;
+  return (
+    <View style={[styles.box, { width, height }, style]}>
+      {showSpinner ? (
+        <View style={styles.centre}>
+          <Loading color={Colors.amber} />
+        </View>
+      ) : (
+        <Image
+          source={{ uri: url, cacheKey: url }}
+          recyclingKey={url}
+          cachePolicy="disk"
+          contentFit="cover"
+          transition={0}
+          style={StyleSheet.absoluteFill}
+          onError={() => setFailedUrl(url)}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={accessibilityLabel}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: Colors.grey200, borderRadius: 4, overflow: 'hidden' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,151 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { fixtureServer } from '../../../../test/fixture_server';
+import { AuthController } from '../../../controllers/auth.controller';
+import { PostData } from '../../../models/post.model';
+import { AppNavigator } from '../../../platform/navigation';
+import { registry } from '../../../platform/registry';
+import { store } from '../../../platform/store';
+import { counterLabel } from './counters';
+import { PostItem } from './post_item';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const frame = () => act(() => new Promise((r) => setTimeout(r, 40)));
+
+let server: Awaited<ReturnType<typeof fixtureServer>>;
+beforeAll(async () => {
+  server = await fixtureServer();
+  server.use();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  registry.reset();
+  await store.init();
+  store.write('auth', { token: 't', user: { id: 1, name: 'Ana Souza', username: 'ana.souza' } });
+  registry.put(new AuthController(), { route: null });
+  server.answer(() => ({ body: { data: { deletePost: { id: 1 }, reportPost: true } } }));
+});
+
+const post = (fields: Record<string, unknown>) =>
+  PostData.fromJson({
+    id: 10,
+    text: 'Oi #praia',
+    user: { id: 2, name: 'Bruno Lima', username: 'bruno' },
+    ...fields,
+  });
+
+function mount(shown: PostData, props: Partial<React.ComponentProps<typeof PostItem>> = {}) {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AppNavigator
+        initial={<PostItem post={shown} {...props} />}
+        dark
+        background="#000"
+        card="#111"
+        text="#fff"
+      />
+    </SafeAreaProvider>,
+  );
+}
+
+describe('counter labels', () => {
+  it.each<[number | null, string]>([
+    [null, 'gostou'],
+    [0, 'gostou'],
+    [1, 'gostou'],
+    [2, 'gostaram'],
+    [1500, 'gostaram'],
+  ])('%j likes read "%s"', (n, label) => {
+    expect(counterLabel(n, 'gostou', 'gostaram')).toBe(label);
+  });
+});
+
+describe('the post card', () => {
+  it('shows the first name, the handle, the counters and a heart that switches at once', async () => {
+    const shown = post({ _count: { likes: 1, comments: 2, reposts: 0 } });
+    mount(shown);
+    await frame();
+    expect(screen.getByText('Bruno')).toBeTruthy();
+    expect(screen.getByText(/^@bruno •/)).toBeTruthy();
+    expect(screen.getByText('gostou', { exact: false })).toBeTruthy();
+    expect(screen.getByText(/comentários/)).toBeTruthy();
+    expect(screen.getByText(/vintrou/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'curtir' }));
+    expect(screen.getByRole('button', { name: 'curtir', selected: true })).toBeTruthy();
+    expect(screen.getByText(/gostaram/)).toBeTruthy();
+    expect(shown._count!.likes).toBe(2);
+  });
+
+  it.each<[string, number, string[], string[]]>([
+    ['somebody else', 2, ['salvar post', 'ver menos posts como esse', 'denunciar post'], ['excluir']],
+    ['the signed-in user', 1, ['salvar post', 'excluir'], ['ver menos posts como esse', 'denunciar post']],
+  ])('offers the right entries on a post by %s', async (_who, authorId, shown, absent) => {
+    mount(post({ user: { id: authorId, name: 'X', username: 'x' } }));
+    await frame();
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'opções da publicação' })));
+    await frame();
+    for (const title of shown) expect(screen.getByRole('button', { name: title })).toBeTruthy();
+    for (const title of absent) expect(screen.queryByRole('button', { name: title })).toBeNull();
+  });
+
+  it('empties the card and closes the sheet after deleting an own post', async () => {
+    mount(post({ user: { id: 1, name: 'Ana', username: 'ana.souza' } }));
+    await frame();
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'opções da publicação' })));
+    await frame();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'excluir' })));
+    await frame();
+    expect(screen.queryByRole('button', { name: 'excluir' })).toBeNull();
+    expect(screen.getByTestId('post-hidden')).toBeTruthy();
+  });
+
+  it('asks before reporting; cancelling leaves the sheet open and the post untouched', async () => {
+    mount(post({}));
+    await frame();
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'opções da publicação' })));
+    await frame();
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'denunciar post' })));
+    await screen.findByText('Tem certeza que deseja denunciar essa publicação?');
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Cancelar' })));
+    await frame();
+    expect(screen.getByRole('button', { name: 'denunciar post' })).toBeTruthy();
+    expect(server.seen.filter((s) => s.json?.query?.includes('reportPost'))).toHaveLength(0);
+  });
+
+  it('reposts the original of a repost, and the comment button does nothing on the post screen', async () => {
+    const onRepost = jest.fn();
+    const onComments = jest.fn();
+    mount(post({ repost: { id: 3, text: 'original', user: { id: 4, name: 'Carla' } } }), {
+      onRepost,
+      onComments,
+      inPostItem: true,
+    });
+    await frame();
+    fireEvent.press(screen.getByRole('button', { name: 'repostar' }));
+    expect(onRepost.mock.calls[0][0].id).toBe(3);
+    fireEvent.press(screen.getByRole('button', { name: 'comentar' }));
+    expect(onComments).not.toHaveBeenCalled();
+    expect(screen.getByText('original')).toBeTruthy();
+  });
+
+  it('shows page dots only for more than one media item, the first one current', async () => {
+    mount(
+      post({
+        medias: [
+          { url: 'http://x/1.png', type: 'png' },
+          { url: 'http://x/2.png', type: 'png' },
+          { url: 'http://x/3.png', type: 'png' },
+        ],
+      }),
+    );
+    await frame();
+    expect(screen.getAllByTestId('media-dot-current')).toHaveLength(1);
+    expect(screen.getAllByTestId('media-dot')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,224 @@
+import { Feather, MaterialIcons } from '@expo/vector-icons';
+import React, { memo, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AuthController } from '../../../controllers/auth.controller';
+import { PostItemController } from '../../../controllers/post_item.controller';
+import type { PostData } from '../../../models/post.model';
+import { usePut, useWatch } from '../../../platform/use_controller';
+import { Colors, withOpacity } from '../../../theme/colors';
+import { useAppTheme } from '../../../theme/mode';
+import { fromNow } from '../../../utils/date';
+import { useColumnWidth } from '../../../utils/layout';
+import { Avatar } from '../avatar';
+import { HashtagText } from '../hashtag_text';
+import { AppText } from '../text';
+import { VerifiedComponent } from '../verified';
+import { COUNTERS, counterLabel } from './counters';
+import { PostMedia } from './post_media';
+import { showPostOptions } from './post_options';
+
+type Props = {
+  post: PostData;
+  /** the card already heads the post screen (or is a preview): comments do nothing */
+  inPostItem?: boolean;
+  /** options, counters, action row, margin and shadow */
+  showActions?: boolean;
+  /** where taps on the author, tags, counters, comments and reposts lead */
+  onOpenAuthor?: (post: PostData) => void;
+  onTag?: (tag: string) => void;
+  onComments?: (post: PostData) => void;
+  onLikes?: (post: PostData) => void;
+  onRepost?: (post: PostData) => void;
+};
+
+function safeFromNow(text: string | null): string {
+  try {
+    return fromNow(text);
+  } catch {
+    return '';
+  }
+}
+
+/** One post: author, text with tags, the reposted post, media, counters and actions. */
+export const PostItem = memo(function PostItem(props: Props) {
+  const { post, inPostItem = false, showActions = true } = props;
+  const theme = useAppTheme();
+  const width = useColumnWidth();
+  const auth = usePut(AuthController, () => new AuthController());
+  const [controller] = useState(() => new PostItemController(post));
+  useWatch(controller);
+  if (controller.hidden) return <View testID="post-hidden" />;
+
+  const shown = controller.post;
+  const author = shown.user;
+  const own = (author?.id ?? null) === (auth.auth.user?.id ?? null);
+  const firstName = (author?.name ?? '').split(' ')[0];
+  const grey = withOpacity(theme.textColor, 0.55);
+  const count = shown._count;
+  const liked = shown.is_liked === true;
+  const saved = shown.is_saved === true;
+
+  return (
+    <View
+      testID={`post-${shown.id}`}
+      style={[styles.card, { backgroundColor: theme.cardColor }, showActions ? styles.chrome : null]}
+    >
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`perfil de ${author?.name ?? ''}`}
+          style={styles.author}
+          onPress={() => props.onOpenAuthor?.(shown)}
+        >
+          <Avatar user={author} width={38} height={38} />
+          <View style={styles.authorText}>
+            <View style={styles.line}>
+              <AppText style={styles.name}>{firstName}</AppText>
+              <VerifiedComponent user={author} size={13} />
+              {shown.location ? (
+                <AppText numberOfLines={1} style={[styles.small, styles.shrink, { color: grey }]}>
+                  {`  •  ${shown.location.name ?? ''}`}
+                </AppText>
+              ) : null}
+            </View>
+            <AppText numberOfLines={1} style={[styles.small, { color: grey }]}>
+              {`@${author?.username ?? ''}  •  ${safeFromNow(shown.created_at)}`}
+            </AppText>
+          </View>
+        </Pressable>
+        {showActions ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="opções da publicação"
+            style={styles.iconButton}
+            onPress={() => showPostOptions(controller, own)}
+          >
+            <Feather name="more-vertical" size={20} color={theme.iconColor} />
+          </Pressable>
+        ) : null}
+      </View>
+
+      {shown.text ? (
+        <View style={styles.text}>
+          <HashtagText
+            text={shown.text}
+            style={{ fontSize: 16, color: theme.primaryColorDark }}
+            onTag={props.onTag}
+          />
+        </View>
+      ) : null}
+
+      {shown.repost ? (
+        <View style={[styles.repost, shown.text ? styles.repostGap : null]}>
+          <PostItem
+            post={shown.repost}
+            showActions={false}
+            onOpenAuthor={props.onOpenAuthor}
+            onTag={props.onTag}
+          />
+        </View>
+      ) : null}
+
+      {shown.medias && shown.medias.length > 0 ? <PostMedia controller={controller} size={width} /> : null}
+
+      {showActions ? (
+        <>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="quem curtiu"
+            style={styles.counters}
+            onPress={() => props.onLikes?.(shown)}
+          >
+            {COUNTERS.map(({ key, singular, plural }) => (
+              <AppText key={key} style={styles.counter}>
+                <AppText style={styles.counterNumber}>{count?.[key] ?? 0}</AppText>{' '}
+                {counterLabel(count?.[key], singular, plural)}
+              </AppText>
+            ))}
+          </Pressable>
+          <View style={styles.actions}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="curtir"
+              aria-selected={liked}
+              style={styles.iconButton}
+              onPress={() => void controller.likePost()}
+            >
+              <MaterialIcons
+                name={liked ? 'favorite' : 'favorite-border'}
+                size={24}
+                color={liked ? Colors.redAccent : theme.iconColor}
+              />
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="comentar"
+              style={styles.iconButton}
+              onPress={() => {
+                if (!inPostItem) props.onComments?.(shown);
+              }}
+            >
+              <Feather name="message-circle" size={22} color={theme.iconColor} />
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="repostar"
+              style={styles.iconButton}
+              onPress={() => props.onRepost?.(shown.repost ?? shown)}
+            >
+              <Feather name="repeat" size={22} color={theme.iconColor} />
+            </Pressable>
+            <View style={styles.spacer} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="salvar"
+              aria-selected={saved}
+              style={styles.iconButton}
+              onPress={() => void controller.savePost()}
+            >
+              <MaterialIcons
+                name={saved ? 'bookmark' : 'bookmark-border'}
+                size={24}
+                color={theme.iconColor}
+              />
+            </Pressable>
+          </View>
+        </>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { alignSelf: 'stretch' },
+  chrome: {
+    marginBottom: 10,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 5,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 3,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
+  author: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  authorText: { flex: 1, marginLeft: 10 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  name: { fontSize: 14, fontWeight: '600', marginRight: 4 },
+  small: { fontSize: 12 },
+  shrink: { flexShrink: 1 },
+  text: { paddingHorizontal: 12, paddingBottom: 10 },
+  repost: {
+    marginHorizontal: 12,
+    marginBottom: 10,
+    borderWidth: 0.5,
+    borderColor: withOpacity(Colors.grey, 0.6),
+  },
+  repostGap: { marginTop: 6 },
+  counters: { flexDirection: 'row', opacity: 0.7, paddingHorizontal: 12, paddingTop: 10 },
+  counter: { marginRight: 14, fontSize: 13 },
+  counterNumber: { fontWeight: '700', fontSize: 13 },
+  actions: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingBottom: 4 },
+  iconButton: { padding: 10 },
+  spacer: { flex: 1 },
+});

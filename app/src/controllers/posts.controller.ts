@@ -1,0 +1,125 @@
+import { asMap } from '../models/json';
+import { PostModel } from '../models/post.model';
+import type { PickedFile } from '../platform/files';
+import { Controller } from '../platform/registry';
+import { useMutation, useQuery } from '../services/gql/hooks';
+import {
+  GET_POST_MEDIA_QUERY,
+  GET_POST_MENTIONS_QUERY,
+  GET_POSTS_QUERY,
+  GET_USER_POSTS_QUERY,
+} from '../services/gql/queries/posts';
+import { debugPrint } from '../utils/log';
+import { removeAtSignOut } from './session';
+
+function page(data: Record<string, unknown> | undefined, field: string): PostModel {
+  return PostModel.fromJson(asMap(data?.[field], field));
+}
+
+/** Whether the end of the feed asks for another page: unless the last page said it
+ * was the last (an absent answer keeps asking). */
+export function hasMorePages(posts: PostModel): boolean {
+  return posts.meta === null || posts.meta.next_page !== false;
+}
+
+/** The feed, a profile's three post lists and the post being composed. */
+export class PostController extends Controller {
+  posts = new PostModel();
+  userPosts = new PostModel();
+  userMedias = new PostModel();
+  userMentions = new PostModel();
+  loading = true;
+  images: PickedFile[] = [];
+  videos: PickedFile[] = [];
+  data: Record<string, unknown> = {};
+  posting = false;
+  /** Bumped each time the first page replaces the feed, so the list's page counter
+   * starts again at page 2. */
+  feedGeneration = 0;
+
+  override onReady(): void {
+    void this.getPosts();
+  }
+
+  setLoading(value: boolean): void {
+    this.loading = value;
+    this.update();
+  }
+
+  /** Loads the first page of the feed in place of the whole list. */
+  async getPosts(): Promise<void> {
+    this.setLoading(true);
+    try {
+      const result = await useQuery(GET_POSTS_QUERY, { variables: { filters: {} } });
+      this.posts = page(result.data, 'getPosts');
+      this.feedGeneration += 1;
+    } catch (error) {
+      debugPrint(error);
+    }
+    this.setLoading(false);
+  }
+
+  /** Loads one further page and appends its posts (nothing is de-duplicated). */
+  async getPostsPaginated(filters: Record<string, unknown>): Promise<void> {
+    try {
+      const result = await useQuery(GET_POSTS_QUERY, { variables: { filters } });
+      const next = page(result.data, 'getPosts');
+      this.posts.meta = next.meta;
+      if (next.data && next.data.length > 0) {
+        const list = new PostModel();
+        list.meta = next.meta;
+        list.data = [...(this.posts.data ?? []), ...next.data];
+        this.posts = list;
+      }
+    } catch (error) {
+      debugPrint(error);
+    }
+    this.setLoading(false);
+  }
+
+  async getUserPosts(userId: number): Promise<void> {
+    this.userPosts = new PostModel();
+    this.setLoading(true);
+    try {
+      const result = await useMutation(GET_USER_POSTS_QUERY, { variables: { user_id: userId, filters: {} } });
+      this.userPosts = page(result.data, 'getUserPosts');
+    } catch (error) {
+      debugPrint(error);
+    }
+    this.setLoading(false);
+  }
+
+  async getPostMedia(userId: number): Promise<void> {
+    try {
+      const result = await useQuery(GET_POST_MEDIA_QUERY, { variables: { user_id: userId, filters: {} } });
+      this.userMedias = page(result.data, 'getPostMedias');
+      this.update();
+    } catch (error) {
+      debugPrint(error);
+    }
+  }
+
+  async getPostMentions(userId: number): Promise<void> {
+    try {
+      const result = await useQuery(GET_POST_MENTIONS_QUERY, { variables: { user_id: userId, filters: {} } });
+      this.userMentions = page(result.data, 'getPostMentions');
+      this.update();
+    } catch (error) {
+      debugPrint(error);
+    }
+  }
+
+  /** Clears a profile's lists and the post being composed; the feed stays. */
+  reset(): void {
+    this.userPosts = new PostModel();
+    this.userMedias = new PostModel();
+    this.userMentions = new PostModel();
+    this.loading = true;
+    this.images = [];
+    this.videos = [];
+    this.data = {};
+    this.posting = false;
+  }
+}
+
+removeAtSignOut(PostController);

@@ -1,0 +1,120 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { fixtureServer } from '../../../test/fixture_server';
+import { registry } from '../../platform/registry';
+import { store } from '../../platform/store';
+import { FeedPage } from './feed';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+let server: Awaited<ReturnType<typeof fixtureServer>>;
+beforeAll(async () => {
+  server = await fixtureServer();
+  server.use();
+});
+afterAll(() => server.close());
+
+const feedPages = (pages: Array<{ ids: number[]; next: boolean | null }>) => () => {
+  server.answer((seen) => {
+    const page = seen.json?.variables?.filters?.page ?? 1;
+    const { ids, next } = pages[page - 1] ?? { ids: [], next: false };
+    return {
+      body: {
+        data: {
+          getPosts: {
+            meta: next === null ? null : { page, next_page: next },
+            data: ids.map((id) => ({ id, text: `post ${id}`, user: { id: 9, name: 'Bia' } })),
+          },
+        },
+      },
+    };
+  });
+};
+
+const feedRequests = () =>
+  server.seen
+    .filter((s) => s.json?.query?.includes('getPosts('))
+    .map((s) => s.json.variables.filters.page ?? null);
+
+async function mountFeed() {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <FeedPage />
+    </SafeAreaProvider>,
+  );
+  await act(() => new Promise((r) => setTimeout(r, 150)));
+}
+
+function scrollToEnd() {
+  const scrollable = screen.UNSAFE_getAllByProps({ scrollEventThrottle: 16 })[0]!;
+  fireEvent.scroll(scrollable, {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 1200 },
+      layoutMeasurement: { width: 390, height: 800 },
+      contentSize: { width: 390, height: 2000 },
+    },
+  });
+}
+
+const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+
+beforeEach(async () => {
+  registry.reset();
+  server.seen.splice(0);
+  await store.init();
+  store.write('auth', { token: 't', user: { id: 1, name: 'Ana', username: 'ana' } });
+});
+
+describe('the feed screen', () => {
+  it('asks for one page, for the later counter, when two ends come within 500 ms', async () => {
+    feedPages([
+      { ids: [5, 4], next: true },
+      { ids: [3, 2], next: true },
+      { ids: [1], next: true },
+    ])();
+    await mountFeed();
+    expect(feedRequests()).toEqual([null]);
+    scrollToEnd();
+    await wait(50);
+    scrollToEnd(); // a second end while the first one waits changes nothing
+    await wait(300);
+    expect(feedRequests()).toEqual([null]);
+    await wait(400);
+    expect(feedRequests()).toEqual([null, 2]);
+
+    // the page arrived: the list may call back again, now for page 3
+    scrollToEnd();
+    await wait(100);
+    scrollToEnd();
+    await wait(700);
+    expect(feedRequests()).toEqual([null, 2, 3]);
+  });
+
+  it('stops asking once a page says it is the last', async () => {
+    feedPages([
+      { ids: [5, 4], next: true },
+      { ids: [3], next: false },
+    ])();
+    await mountFeed();
+    scrollToEnd();
+    await wait(700);
+    expect(feedRequests()).toEqual([null, 2]);
+    expect(screen.queryByTestId('end-spinner')).toBeNull();
+    scrollToEnd();
+    await wait(700);
+    expect(feedRequests()).toEqual([null, 2]);
+  });
+
+  it('shows the empty state after an empty first page', async () => {
+    feedPages([{ ids: [], next: false }])();
+    await mountFeed();
+    expect(await screen.findByText('Nenhuma publicação encontrada')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'encontrar amigos' })).toBeTruthy();
+    expect(screen.queryByTestId('end-spinner')).toBeNull();
+  });
+});

@@ -1,0 +1,65 @@
+import { httpBase } from '../config';
+import { files, type PickedFile } from '../platform/files';
+import { bearer } from './session';
+
+/** A request that failed: no network, or a status outside 200 to 299. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export type ApiClient = {
+  /** POSTs a form; resolves with the decoded JSON body (or the text when it is not JSON). */
+  postForm(path: string, form: FormData): Promise<unknown>;
+};
+
+/** The REST client's settings: the API host, and the session's token read anew for
+ * every request. No time-outs: a slow upload is never cut off. */
+export class APIConfigure {
+  connect(): ApiClient {
+    return {
+      async postForm(path, form) {
+        let response: Response;
+        try {
+          response = await fetch(`${httpBase()}${path}`, {
+            method: 'POST',
+            headers: { Authorization: bearer() },
+            body: form,
+          });
+        } catch (error) {
+          throw new ApiError(error instanceof Error ? error.message : 'falha de rede');
+        }
+        if (response.status < 200 || response.status > 299) {
+          throw new ApiError(`o servidor respondeu ${response.status}`, response.status);
+        }
+        const text = await response.text();
+        try {
+          return JSON.parse(text);
+        } catch {
+          return text;
+        }
+      },
+    };
+  }
+}
+
+let client: ApiClient | null = null;
+
+/** The one REST client of the process, made at first use. */
+export function api(): ApiClient {
+  client ??= new APIConfigure().connect();
+  return client;
+}
+
+/** The multipart body of every upload: one part "files" holding the whole file. */
+export async function uploadForm(file: PickedFile): Promise<FormData> {
+  const form = new FormData();
+  const part = await files.uploadPart(file);
+  form.append('files', part as Blob, file.name);
+  return form;
+}
