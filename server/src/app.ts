@@ -7,6 +7,7 @@ import type { Db } from './db/connection.js';
 import { openStore, type Store } from './db/store.js';
 import { serveGraphQL } from './graphql/plugin.js';
 import { loggerOptions } from './logging.js';
+import { serveMediaUploads } from './rest/media_uploads.js';
 import { serveWebApp } from './rest/static.js';
 import { serveUploads } from './rest/uploads.js';
 import { seedDemo } from './seed/demo.js';
@@ -51,6 +52,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     }
     await serveGraphQL(app, store, settings);
     await serveUploads(app, settings.dataDir);
+    await serveMediaUploads(app, store, settings);
     await serveWebApp(app, settings.webDir);
     return app;
   } catch (err) {

@@ -29,6 +29,8 @@ export interface Settings {
   gifKey: string;
   rateLimit: RateLimitSettings;
   sessionTtlDays: number;
+  /** Largest file an upload may carry, in bytes. */
+  uploadMaxBytes: number;
   /** Origin allowed by CORS (set by the dev script for Metro), or null. */
   devCorsOrigin: string | null;
   /** Fastify log level; "silent" turns the logger off. Logs go to stderr. */
@@ -118,6 +120,7 @@ export function loadSettings(env: Env = process.env): Settings {
       windowMs: 60_000,
     },
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 25 * 1024 * 1024, 1024, 2 ** 31 - 1),
     devCorsOrigin: text(env, 'DEV_CORS_ORIGIN') ?? null,
     logLevel,
   };

@@ -1,6 +1,6 @@
 import { parse, validate } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accountOperations } from './fixtures/operations.js';
+import { accountOperations, postOperations, type ClientOperation } from './fixtures/operations.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -9,14 +9,16 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-describe('the client account documents', () => {
-  it.each(accountOperations.map((op) => [op.constant, op] as const))(
+describe('the client documents', () => {
+  it.each([...accountOperations, ...postOperations].map((op) => [op.constant, op] as const))(
     '%s validates against the schema',
     (_name, op) => {
       expect(validate(t.app.graphql.schema, parse(op.document)).map((e) => e.message)).toEqual([]);
     },
   );
+});
 
+describe('the client account documents', () => {
   // In the client's order: sign up, sign in, fill the profile, read it.
   it('run with their example variables, in the order the client sends them', async () => {
     const byConstant = Object.fromEntries(accountOperations.map((op) => [op.constant, op]));
@@ -55,5 +57,76 @@ describe('the client account documents', () => {
       email: 'a@b.com',
     });
     for (const key of ['created_at', 'updated_at']) expect(profile[key]).toMatch(/Z$/);
+  });
+});
+
+describe('the client post documents', () => {
+  let p: TestApp;
+  beforeAll(async () => {
+    p = await startTestApp();
+  });
+  afterAll(() => p.close());
+
+  const byConstant: Record<string, ClientOperation> = Object.fromEntries(
+    postOperations.map((op) => [op.constant, op]),
+  );
+  const run = async (constant: string, token: string) => {
+    const op = byConstant[constant]!;
+    const answers = [];
+    for (const variables of op.variables) {
+      const res = await p.gql(op.document, variables, token);
+      expect(res.status).toBe(200);
+      expect(res.body.errors).toBeUndefined();
+      expect(res.body.data?.[op.root]).toBeDefined();
+      answers.push(res.body.data![op.root]);
+    }
+    return answers;
+  };
+
+  // The example variables name user 2 and post 1: the reader signs up first, the author second.
+  it('run with their example variables: lists, then the card actions', async () => {
+    const reader = await p.signUp({ username: 'leitor.contrato' });
+    const author = await p.signUp({ username: 'autora.contrato' });
+    expect(author.id).toBe(2);
+    const original = p.app.store.posts.create({
+      userId: author.id,
+      text: 'Bom dia #sol @autora.contrato @leitor.contrato',
+      location: { name: 'Praça da Sé' },
+    });
+    expect(original.id).toBe(1);
+    p.app.store.posts.addMedia(original.id, {
+      url: '/uploads/a.png',
+      thumb: '/uploads/a.png',
+      type: 'png',
+      subtype: 'image',
+    });
+    p.app.store.posts.create({ userId: author.id, text: 'olha isso', repostId: original.id });
+    p.app.store.follows.follow(reader.id, author.id);
+
+    const [first, second] = (await run('GET_POSTS_QUERY', reader.token)) as {
+      meta: Record<string, unknown>;
+      data: Record<string, unknown>[];
+    }[];
+    expect(first!.meta).toEqual({ page: 1, per_page: 10, total: 2, previus_page: false, next_page: false });
+    expect(first!.data[0]).toMatchObject({
+      text: 'olha isso',
+      user: { username: 'autora.contrato', followed: 'following' },
+      repost: {
+        id: 1,
+        medias: [{ type: 'png', subtype: 'image' }],
+        location: { name: 'Praça da Sé' },
+        _count: { mentions: 2, likes: 0, comments: 0, reposts: 1, medias: 1 },
+      },
+    });
+    expect(second).toMatchObject({ meta: { page: 2, previus_page: true, next_page: false }, data: [] });
+    for (const constant of ['GET_USER_POSTS_QUERY', 'GET_POST_MEDIA_QUERY', 'GET_POST_MENTIONS_QUERY']) {
+      const [page] = (await run(constant, reader.token)) as { data: { id: number }[] }[];
+      expect(page!.data.map((post) => post.id)).toContain(1);
+    }
+
+    expect(await run('LIKE_POST_MUTATION', reader.token)).toEqual([true]);
+    expect(await run('SAVE_POST_MUTATION', reader.token)).toEqual([true]);
+    expect(await run('REPORT_POST_MUTATION', reader.token)).toEqual([true]);
+    expect(await run('DELETE_POST_MUTATION', author.token)).toEqual([{ id: 1 }]);
   });
 });

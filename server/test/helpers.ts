@@ -11,6 +11,11 @@ export interface GqlResponse {
   raw: string;
 }
 
+export interface UploadResponse {
+  status: number;
+  body: Record<string, unknown>;
+}
+
 export interface TestApp {
   app: FastifyInstance;
   settings: Settings;
@@ -27,6 +32,13 @@ export interface TestApp {
     email: string;
     password: string;
   }>;
+  /** A multipart upload as the client sends it: one part, application/octet-stream. */
+  upload(
+    url: string,
+    file: Buffer,
+    token: string | null,
+    part?: { field?: string; filename?: string },
+  ): Promise<UploadResponse>;
   close(): Promise<void>;
 }
 
@@ -85,11 +97,29 @@ export async function startTestApp(env: Env = {}, options: BuildOptions = {}): P
     return { token: auth.token, id: auth.user.id, email, password };
   };
 
+  const upload: TestApp['upload'] = async (url, file, token, part = {}) => {
+    const boundary = `----vintra${counter}boundary`;
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="${part.field ?? 'files'}"; ` +
+      `filename="${part.filename ?? 'foto.png'}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        authorization: `Bearer ${token ?? 'null'}`,
+      },
+      payload: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    });
+    return { status: res.statusCode, body: res.json() };
+  };
+
   return {
     app,
     settings,
     gql,
     signUp,
+    upload,
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
 import { demoPeople } from '../src/seed/demo.js';
+import { demoPosts } from '../src/seed/demo_posts.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 const LOGIN =
@@ -50,6 +51,51 @@ describe('demo seed', () => {
       expect(picture.rawPayload.readUInt32BE(16)).toBeGreaterThan(100); // width from IHDR
     }
     expect(user.avatar).not.toBe(user.cover);
+  });
+
+  it('gives them follows and posts over several days, with pictures, a video, reposts, likes and saves', async () => {
+    const count = (sql: string) => (t.app.db.prepare(sql).get() as { n: number }).n;
+    expect(count('SELECT count(*) AS n FROM posts')).toBe(demoPosts.length);
+    expect(demoPosts.length).toBeGreaterThanOrEqual(50);
+    expect(count('SELECT count(*) AS n FROM follows')).toBeGreaterThan(demoPeople.length * 2);
+    expect(count('SELECT count(DISTINCT substr(created_at, 1, 10)) AS n FROM posts')).toBeGreaterThan(5);
+    expect(
+      count(
+        'SELECT count(*) AS n FROM (SELECT post_id FROM post_medias GROUP BY post_id HAVING count(*) >= 2)',
+      ),
+    ).toBeGreaterThan(3);
+    expect(
+      count(
+        'SELECT count(*) AS n FROM posts p JOIN posts r ON r.id = p.repost_id WHERE r.repost_id IS NOT NULL',
+      ),
+    ).toBeGreaterThan(0);
+    for (const table of ['post_likes', 'post_saves', 'post_mentions', 'locations']) {
+      expect(count(`SELECT count(*) AS n FROM ${table}`)).toBeGreaterThan(0);
+    }
+    expect(count("SELECT count(*) AS n FROM hashtags WHERE hashtag IN ('vintra', 'sãopaulo', 'cafe')")).toBe(
+      3,
+    );
+
+    const login = await t.gql(LOGIN, { data: { email: demoPeople[0]!.email, password: 'demo-senha' } });
+    const { token } = login.body.data!.login as { token: string };
+    const feed = await t.gql(
+      'query ($filters: IFilters!) { getPosts(filters: $filters) { meta { total next_page } data { id } } }',
+      { filters: {} },
+      token,
+    );
+    expect(feed.body.data?.getPosts).toMatchObject({ meta: { next_page: true }, data: expect.any(Array) });
+    expect((feed.body.data?.getPosts as { data: unknown[] }).data).toHaveLength(10);
+
+    const video = t.app.db.prepare("SELECT url, thumb FROM post_medias WHERE subtype = 'video'").get() as {
+      url: string;
+      thumb: string;
+    };
+    const served = await t.app.inject({ method: 'GET', url: video.url });
+    expect(served.headers['content-type']).toBe('video/mp4');
+    expect(served.rawPayload.length).toBeLessThan(200 * 1024);
+    expect((await t.app.inject({ method: 'GET', url: video.thumb })).headers['content-type']).toBe(
+      'image/png',
+    );
   });
 
   it('runs only on a database without users', async () => {

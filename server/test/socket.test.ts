@@ -62,7 +62,7 @@ class LegacyClient {
   }
 }
 
-const SUBSCRIBE = 'subscription { profileUpdated { id name email } }';
+const SUBSCRIBE = 'subscription { profileUpdated { id name email followed profile_details { posts } } }';
 
 let t: TestApp;
 let url: string;
@@ -102,7 +102,15 @@ describe('graphql-ws subscriptions', () => {
       type: 'data',
       id: 'a1',
       payload: {
-        data: { profileUpdated: { id: ana.id, name: 'Ana A.', email: expect.stringContaining('@') } },
+        data: {
+          profileUpdated: {
+            id: ana.id,
+            name: 'Ana A.',
+            email: expect.stringContaining('@'),
+            followed: 'not_following',
+            profile_details: { posts: 0 },
+          },
+        },
       },
     });
     expect(frames.some((f) => f.type === 'ka')).toBe(true);

@@ -1,6 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { Blocks } from './blocks.js';
 import { openDatabase, type Db } from './connection.js';
+import { Follows } from './follows.js';
+import { Posts } from './posts.js';
+import { Profiles } from './profiles.js';
 import { Sessions } from './sessions.js';
 import { Users } from './users.js';
 
@@ -8,6 +12,10 @@ export interface Store {
   db: Db;
   users: Users;
   sessions: Sessions;
+  follows: Follows;
+  blocks: Blocks;
+  posts: Posts;
+  profiles: Profiles;
 }
 
 export const DATABASE_FILE = 'vintra.db';
@@ -16,5 +24,13 @@ export const DATABASE_FILE = 'vintra.db';
 export function openStore(dataDir: string): Store {
   mkdirSync(dataDir, { recursive: true });
   const db = openDatabase(join(dataDir, DATABASE_FILE));
-  return { db, users: new Users(db), sessions: new Sessions(db) };
+  return {
+    db,
+    users: new Users(db),
+    sessions: new Sessions(db),
+    follows: new Follows(db),
+    blocks: new Blocks(db),
+    posts: new Posts(db),
+    profiles: new Profiles(db),
+  };
 }

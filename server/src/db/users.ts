@@ -90,12 +90,16 @@ function rethrowUnique(err: unknown): never {
 
 export class Users {
   private readonly byId;
+  private readonly byIds;
   private readonly credentialsByEmail;
   private readonly insert;
   private readonly counter;
 
   constructor(private readonly db: Db) {
     this.byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
+    this.byIds = db.prepare<[string], UserRow>(
+      `SELECT ${COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`,
+    );
     this.credentialsByEmail = db.prepare<[string], { id: number; password_hash: string }>(
       'SELECT id, password_hash FROM users WHERE email = ? AND active = 1',
     );
@@ -109,6 +113,12 @@ export class Users {
   findById(id: number): UserRecord | undefined {
     const row = this.byId.get(id);
     return row && toRecord(row);
+  }
+
+  /** The users with the given ids, by id (ids without a user are left out). */
+  findMany(ids: readonly number[]): Map<number, UserRecord> {
+    if (ids.length === 0) return new Map();
+    return new Map(this.byIds.all(JSON.stringify(ids)).map((row) => [row.id, toRecord(row)]));
   }
 
   /** The id and stored password hash of an active account, for signing in. */

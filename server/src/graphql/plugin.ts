@@ -6,7 +6,7 @@ import type { Settings } from '../config.js';
 import type { Store } from '../db/store.js';
 import { formatErrors, safeErrorFrame } from './errors.js';
 import { installGuards } from './guards.js';
-import { resolvers } from './resolvers/index.js';
+import { loaders, resolvers } from './resolvers/index.js';
 
 export const schemaSource = readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8');
 
@@ -36,6 +36,7 @@ export async function serveGraphQL(app: FastifyInstance, store: Store, settings:
   await app.register(mercurius, {
     schema: schemaSource,
     resolvers,
+    loaders,
     path: '/graphql',
     graphiql: false,
     errorFormatter: formatErrors as never,

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -33,6 +33,16 @@ export function saveUpload(dataDir: string, extension: keyof typeof mediaTypes, 
   const name = `${randomBytes(16).toString('hex')}.${extension}`;
   writeFileSync(join(dir, name), content, { flag: 'wx' });
   return UPLOADS_PREFIX + name;
+}
+
+/**
+ * Removes a file written by saveUpload, given its stored address. Anything that is not
+ * such an address is left alone, so no other path can be reached through it.
+ */
+export function removeUpload(dataDir: string, stored: string): void {
+  if (!stored.startsWith(UPLOADS_PREFIX)) return;
+  const name = stored.slice(UPLOADS_PREFIX.length);
+  if (SERVED.test(name)) rmSync(join(uploadsDir(dataDir), name), { force: true });
 }
 
 /** Serves stored files under /uploads/ with their media type; nothing else from DATA_DIR. */

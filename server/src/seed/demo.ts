@@ -1,7 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { hashPassword } from '../accounts/passwords.js';
 import type { Settings } from '../config.js';
+import type { NewMedia } from '../db/posts.js';
 import type { Store } from '../db/store.js';
 import { saveUpload } from '../rest/uploads.js';
+import { videoStill } from '../rest/video_still.js';
+import { demoPosts } from './demo_posts.js';
 import { Picture, type Rgb } from './png.js';
 
 interface DemoPerson {
@@ -103,23 +107,174 @@ function cover([from, to, accent]: DemoPerson['palette'], index: number): Buffer
     .png();
 }
 
+const SCENES: readonly (readonly [Rgb, Rgb, Rgb])[] = [
+  [
+    [255, 153, 102],
+    [153, 51, 153],
+    [255, 230, 150],
+  ],
+  [
+    [0, 150, 199],
+    [0, 60, 120],
+    [255, 255, 255],
+  ],
+  [
+    [111, 78, 55],
+    [230, 200, 160],
+    [255, 248, 231],
+  ],
+  [
+    [46, 125, 50],
+    [200, 230, 160],
+    [255, 235, 59],
+  ],
+  [
+    [20, 30, 70],
+    [70, 40, 110],
+    [255, 214, 0],
+  ],
+  [
+    [244, 143, 177],
+    [255, 224, 178],
+    [255, 255, 255],
+  ],
+];
+
+const SIZES: readonly (readonly [number, number])[] = [
+  [480, 480],
+  [480, 600],
+  [600, 450],
+  [420, 420],
+  [540, 540],
+];
+
+/** A post picture: a gradient with a sun, a horizon or bokeh, varied by n. */
+function postPicture(n: number): Buffer {
+  const [from, to, accent] = SCENES[n % SCENES.length]!;
+  const [width, height] = SIZES[(n * 3) % SIZES.length]!;
+  const picture = new Picture(width, height).gradient(from, to, Math.PI / 2 + (n % 5) * 0.4 - 0.8);
+  // A fixed pseudo-random number in [0, 1) per (n, k).
+  const wave = (k: number) => {
+    const x = Math.sin(n * 12.9898 + k * 78.233) * 43758.5453;
+    return x - Math.floor(x);
+  };
+  const scene = (n + Math.floor(n / SCENES.length)) % 3;
+  if (scene === 0) {
+    picture
+      .ring(width * (0.25 + 0.5 * wave(1)), height * 0.38, 0, Math.min(width, height) * 0.14, accent, 0.85)
+      .band(width / 2, height * 0.7, 0.05 * (wave(2) - 0.5), height * 0.08, WHITE, 0.18);
+  } else if (scene === 1) {
+    for (let i = 0; i < 9; i++) {
+      const r = 12 + wave(i + 3) * 46;
+      picture.ring(width * wave(i + 10), height * wave(i + 20), 0, r, accent, 0.18 + wave(i + 30) * 0.3);
+    }
+  } else {
+    const cx = width * (0.3 + 0.4 * wave(4));
+    const cy = height * (0.3 + 0.4 * wave(5));
+    for (let i = 0; i < 3; i++) picture.ring(cx, cy, 30 + i * 44, 38 + i * 44, accent, 0.5 - i * 0.12);
+  }
+  return picture.png(6);
+}
+
+const DEMO_VIDEO = new URL('./assets/demo-video.mp4', import.meta.url);
+const HOUR_MS = 60 * 60 * 1000;
+
+/** A fixed, varied choice per (post, user): true for about `share` of the pairs. */
+function picks(post: number, user: number, share: number): boolean {
+  return ((post * 31 + user * 17 + post * user) % 100) / 100 < share;
+}
+
+/** Media files of the demo posts, written before the database work. */
+function demoMedia(dataDir: string): NewMedia[][] {
+  let pictures = 0;
+  let video: NewMedia | undefined;
+  return demoPosts.map((post) => {
+    const medias: NewMedia[] = [];
+    for (let i = 0; i < (post.pictures ?? 0); i++) {
+      const url = saveUpload(dataDir, 'png', postPicture(pictures++));
+      medias.push({ url, thumb: url, type: 'png', subtype: 'image' });
+    }
+    if (post.video) {
+      video ??= {
+        url: saveUpload(dataDir, 'mp4', readFileSync(DEMO_VIDEO)),
+        thumb: saveUpload(dataDir, 'png', videoStill()),
+        type: 'mp4',
+        subtype: 'video',
+      };
+      medias.push(video);
+    }
+    return medias;
+  });
+}
+
 /**
- * Demo accounts (password settings.demoPassword) with their pictures, on a database
- * without users. Returns the e-mails of the accounts made; empty when there were users.
+ * Follows between the demo accounts (all pairs but a few), their posts over the last
+ * days with pictures, a video, places, hashtags, mentions and reposts, and likes and
+ * saves among them. Runs inside the seed's transaction.
+ */
+function seedDemoPosts(store: Store, medias: NewMedia[][], userIds: Map<string, number>): void {
+  const ids = [...userIds.values()];
+  const unfollowed = new Set([
+    'carla_mendes>diego.ferreira',
+    'elisa.rocha>bruno.lima',
+    'diego.ferreira>elisa.rocha',
+  ]);
+  // The newest post is about two hours old.
+  const start = Date.now() - ((demoPosts.length - 1) * 4.8 + 3) * HOUR_MS;
+  const at = (hours: number) => new Date(start + hours * HOUR_MS).toISOString();
+
+  for (const [follower, followerId] of userIds) {
+    for (const [followed, followedId] of userIds) {
+      if (follower !== followed && !unfollowed.has(`${follower}>${followed}`)) {
+        store.follows.follow(followerId, followedId, at(0));
+      }
+    }
+  }
+  const postIds: number[] = [];
+  demoPosts.forEach((post, index) => {
+    const hours = index * 4.8 + ((index * 37) % 60) / 60;
+    const created = store.posts.create({
+      userId: userIds.get(post.by)!,
+      text: post.text,
+      location: post.place ? { name: post.place } : null,
+      repostId: post.repostOf === undefined ? null : postIds[post.repostOf],
+      createdAt: at(hours),
+    });
+    postIds.push(created.id);
+    for (const media of medias[index]!) store.posts.addMedia(created.id, media);
+    ids.forEach((userId, u) => {
+      if (userId === created.user_id) return;
+      const later = at(hours + 0.5 + u * 0.3);
+      if (picks(index, u, 0.55)) store.posts.toggleLike(userId, created.id, later);
+      if (picks(index + 7, u, 0.15)) store.posts.toggleSave(userId, created.id, later);
+    });
+  });
+}
+
+/**
+ * Demo accounts (password settings.demoPassword) with their pictures, follows and posts,
+ * on a database without users. Returns the e-mails of the accounts made; empty when
+ * there were users.
  */
 export async function seedDemo(store: Store, settings: Settings): Promise<string[]> {
   if (store.users.count() > 0) return [];
-  const people = await Promise.all(
-    demoPeople.map(async (person, index) => ({
-      person,
-      passwordHash: await hashPassword(settings.demoPassword),
-      avatar: saveUpload(settings.dataDir, 'png', avatar(person.palette, index)),
-      cover: saveUpload(settings.dataDir, 'png', cover(person.palette, index)),
-    })),
-  );
+  // The password hashes are worked out on the thread pool while the pictures are drawn.
+  const passwordHashes = Promise.all(demoPeople.map(() => hashPassword(settings.demoPassword)));
+  const pictures = demoPeople.map((person, index) => ({
+    avatar: saveUpload(settings.dataDir, 'png', avatar(person.palette, index)),
+    cover: saveUpload(settings.dataDir, 'png', cover(person.palette, index)),
+  }));
+  const medias = demoMedia(settings.dataDir);
+  const hashes = await passwordHashes;
+  const people = demoPeople.map((person, index) => ({
+    person,
+    passwordHash: hashes[index]!,
+    ...pictures[index]!,
+  }));
+  const userIds = new Map<string, number>();
   store.db.transaction(() => {
     for (const { person, passwordHash, avatar, cover } of people) {
-      store.users.create({
+      const user = store.users.create({
         email: person.email,
         name: person.name,
         username: person.username,
@@ -129,7 +284,9 @@ export async function seedDemo(store: Store, settings: Settings): Promise<string
         avatar,
         cover,
       });
+      userIds.set(person.username, user.id);
     }
+    seedDemoPosts(store, medias, userIds);
   })();
   return people.map(({ person }) => person.email);
 }

@@ -14,7 +14,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A truecolour (8-bit RGB) PNG of the given pixels, row by row. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
+export function encodePng(width: number, height: number, rgb: Uint8Array, level = 9): Buffer {
   const stride = width * 3;
   const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
@@ -29,7 +29,7 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
   return Buffer.concat([
     SIGNATURE,
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IDAT', deflateSync(raw, { level })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
@@ -60,11 +60,17 @@ export class Picture {
     const dy = Math.sin(angle);
     const span = Math.abs(dx) * this.width + Math.abs(dy) * this.height;
     const origin = Math.min(0, dx * this.width) + Math.min(0, dy * this.height);
+    const [r0, g0, b0] = from;
+    const [dr, dg, db] = [to[0] - r0, to[1] - g0, to[2] - b0];
+    const pixels = this.pixels;
+    let i = 0;
     for (let y = 0; y < this.height; y++) {
-      for (let x = 0; x < this.width; x++) {
+      for (let x = 0; x < this.width; x++, i += 3) {
         const t = (x * dx + y * dy - origin) / span;
-        const i = (y * this.width + x) * 3;
-        for (let c = 0; c < 3; c++) this.pixels[i + c] = Math.round(from[c]! + (to[c]! - from[c]!) * t);
+        // Uint8Array stores truncate; adding 0.5 rounds.
+        pixels[i] = r0 + dr * t + 0.5;
+        pixels[i + 1] = g0 + dg * t + 0.5;
+        pixels[i + 2] = b0 + db * t + 0.5;
       }
     }
     return this;
@@ -100,7 +106,42 @@ export class Picture {
     return this;
   }
 
-  png(): Buffer {
-    return encodePng(this.width, this.height, this.pixels);
+  /** A filled triangle with corners (ax, ay), (bx, by), (cx, cy), edges smoothed over a pixel. */
+  triangle(
+    ax: number,
+    ay: number,
+    bx: number,
+    by: number,
+    cx: number,
+    cy: number,
+    color: Rgb,
+    alpha: number,
+  ): this {
+    // Edges as unit normals pointing inwards, whichever way round the corners are given.
+    const turn = Math.sign((bx - ax) * (cy - ay) - (by - ay) * (cx - ax)) || 1;
+    const edges = [
+      [ax, ay, bx, by],
+      [bx, by, cx, cy],
+      [cx, cy, ax, ay],
+    ].map(([x0, y0, x1, y1]) => {
+      const length = Math.hypot(x1! - x0!, y1! - y0!) || 1;
+      return { x0: x0!, y0: y0!, nx: (-(y1! - y0!) * turn) / length, ny: ((x1! - x0!) * turn) / length };
+    });
+    const x0 = Math.max(0, Math.floor(Math.min(ax, bx, cx) - 1));
+    const x1 = Math.min(this.width - 1, Math.ceil(Math.max(ax, bx, cx) + 1));
+    const y0 = Math.max(0, Math.floor(Math.min(ay, by, cy) - 1));
+    const y1 = Math.min(this.height - 1, Math.ceil(Math.max(ay, by, cy) + 1));
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        const inside = Math.min(...edges.map((e) => (x + 0.5 - e.x0) * e.nx + (y + 0.5 - e.y0) * e.ny));
+        this.blend(x, y, color, alpha * Math.min(1, Math.max(0, inside + 0.5)));
+      }
+    }
+    return this;
+  }
+
+  /** The picture as a PNG file; a lower zlib level trades size for time. */
+  png(level = 9): Buffer {
+    return encodePng(this.width, this.height, this.pixels, level);
   }
 }

@@ -1,6 +1,7 @@
-import type { IResolvers } from 'mercurius';
+import type { IResolvers, MercuriusLoaders } from 'mercurius';
 import { authResolvers } from './auth.js';
-import { userResolvers } from './users.js';
+import { postLoaders, postResolvers } from './posts.js';
+import { userLoaders, userResolvers } from './users.js';
 
 type ResolverMap = Record<string, Record<string, unknown>>;
 
@@ -19,5 +20,12 @@ export function mergeResolvers(...maps: ResolverMap[]): ResolverMap {
   return merged;
 }
 
-// Each area types its own resolvers against Context; mercurius takes the merged map untyped.
-export const resolvers = mergeResolvers(authResolvers, userResolvers) as IResolvers;
+const resolverMaps = [authResolvers, userResolvers, postResolvers];
+const loaderMaps = [userLoaders, postLoaders];
+
+// A field is either resolved or loaded in batches, never both.
+mergeResolvers(...resolverMaps, ...loaderMaps);
+
+// Each area types its own resolvers against Context; mercurius takes the merged maps untyped.
+export const resolvers = mergeResolvers(...resolverMaps) as IResolvers;
+export const loaders = mergeResolvers(...loaderMaps) as MercuriusLoaders;

@@ -1,4 +1,5 @@
 import { checkBiography, checkName, checkUsername, messages } from '../../accounts/rules.js';
+import type { ProfileCounts } from '../../db/profiles.js';
 import { UniqueViolation, type UserPatch, type UserRecord } from '../../db/users.js';
 import { publicUrl } from '../../rest/urls.js';
 import { requireUser, type Context } from '../context.js';
@@ -13,25 +14,9 @@ interface UpdateProfileInput {
   sensitive_content?: boolean | null;
 }
 
-export interface ProfileDetails {
-  mentions: number;
-  medias: number;
-  posts: number;
-  followed: number;
-  followers: number;
-}
-
 export const topics = {
   profile: (userId: number) => `profile:${userId}`,
 };
-
-/**
- * A user's counters. Each comes from its own table family (posts, mentions, follows);
- * a family that is not stored yet counts nothing.
- */
-export function profileDetails(_ctx: Context, _userId: number): ProfileDetails {
-  return { mentions: 0, medias: 0, posts: 0, followed: 0, followers: 0 };
-}
 
 /**
  * The client sends every field, null for those it has no value for: a null name,
@@ -83,6 +68,26 @@ export const userResolvers = {
       isOwnRecord(user, ctx.user) ? user.email : null,
     avatar: (user: UserRecord, _args: unknown, ctx: Context) => publicUrl(ctx.reply.request, user.avatar),
     cover: (user: UserRecord, _args: unknown, ctx: Context) => publicUrl(ctx.reply.request, user.cover),
-    profile_details: (user: UserRecord, _args: unknown, ctx: Context) => profileDetails(ctx, user.id),
+  },
+};
+
+type Batch<T> = { obj: T }[];
+
+const NO_COUNTS: ProfileCounts = { mentions: 0, medias: 0, posts: 0, followed: 0, followers: 0 };
+
+/** Fields of users in lists, each fetched once per list (mercurius loaders). */
+export const userLoaders = {
+  User: {
+    async profile_details(queries: Batch<UserRecord>, ctx: Context) {
+      const counts = ctx.store.profiles.countsOf([...new Set(queries.map((q) => q.obj.id))]);
+      return queries.map((q) => counts.get(q.obj.id) ?? NO_COUNTS);
+    },
+
+    async followed(queries: Batch<UserRecord>, ctx: Context) {
+      const followed = ctx.user
+        ? ctx.store.follows.followedAmong(ctx.user.id, [...new Set(queries.map((q) => q.obj.id))])
+        : new Set<number>();
+      return queries.map((q) => (followed.has(q.obj.id) ? 'following' : 'not_following'));
+    },
   },
 };

@@ -1,0 +1,376 @@
+import type Database from 'better-sqlite3';
+import { extractTags } from '../posts/tags.js';
+import type { Db } from './connection.js';
+import { now } from './connection.js';
+
+export interface PostRecord {
+  id: number;
+  user_id: number;
+  text: string | null;
+  /** The post this one passes on, as it was given (a repost of a repost keeps its own pointer). */
+  repost_id: number | null;
+  location: { id: number; name: string } | null;
+  published: boolean;
+  created_at: string;
+  updated_at: string;
+}
+
+interface PostRow extends Omit<PostRecord, 'location' | 'published'> {
+  location_id: number | null;
+  location_name: string | null;
+  published: number;
+}
+
+export type MediaSubtype = 'image' | 'video';
+
+export interface NewMedia {
+  /** Stored path of the file ("/uploads/<name>"). */
+  url: string;
+  /** Stored path of its preview picture. */
+  thumb: string;
+  /** The file's extension in lower case ("png", "mp4"). */
+  type: string;
+  subtype: MediaSubtype;
+}
+
+export interface MediaRecord extends NewMedia {
+  id: number;
+  post_id: number;
+}
+
+export interface NewPost {
+  userId: number;
+  text?: string | null;
+  repostId?: number | null;
+  location?: { name: string; lat?: number | null; long?: number | null } | null;
+  /** Creation time; now unless given (the demo seed spreads its posts over days). */
+  createdAt?: string;
+}
+
+export interface PostCounts {
+  mentions: number;
+  likes: number;
+  comments: number;
+  reposts: number;
+  medias: number;
+}
+
+/** The post lists a user can page through. */
+export type PostList = 'feed' | 'user' | 'medias' | 'mentions';
+
+export interface PageWindow {
+  limit: number;
+  offset: number;
+}
+
+const SELECT = `SELECT p.id, p.user_id, p.text, p.repost_id, p.published, p.created_at, p.updated_at,
+                       l.id AS location_id, l.name AS location_name
+                FROM posts p LEFT JOIN locations l ON l.id = p.location_id`;
+
+// What @viewer may see: published posts, none of a user blocked in either direction,
+// none the viewer reported.
+const VISIBLE = `p.published = 1
+  AND NOT EXISTS (SELECT 1 FROM blocks b
+                  WHERE (b.blocker_id = @viewer AND b.blocked_id = p.user_id)
+                     OR (b.blocker_id = p.user_id AND b.blocked_id = @viewer))
+  AND NOT EXISTS (SELECT 1 FROM post_reports r WHERE r.user_id = @viewer AND r.post_id = p.id)`;
+
+// Which posts belong to each list; @subject is the user whose profile is shown.
+const LISTS: Record<PostList, string> = {
+  feed: 'p.user_id = @viewer OR p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @viewer)',
+  user: 'p.user_id = @subject',
+  medias: 'p.user_id = @subject AND EXISTS (SELECT 1 FROM post_medias m WHERE m.post_id = p.id)',
+  mentions: 'p.id IN (SELECT post_id FROM post_mentions WHERE user_id = @subject)',
+};
+
+// Comments are not stored yet: every post counts none.
+const COMMENTS_NOT_STORED = 0;
+
+function toRecord(row: PostRow): PostRecord {
+  const { location_id, location_name, published, ...rest } = row;
+  return {
+    ...rest,
+    published: published === 1,
+    location: location_id === null ? null : { id: location_id, name: location_name ?? '' },
+  };
+}
+
+function groupBy<T extends { post_id: number }>(rows: T[]): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const row of rows) {
+    const group = groups.get(row.post_id);
+    if (group) group.push(row);
+    else groups.set(row.post_id, [row]);
+  }
+  return groups;
+}
+
+interface ListParams {
+  viewer: number;
+  subject: number;
+  limit: number;
+  offset: number;
+}
+
+/** Posts and what hangs off them: medias, place, hashtags, mentions, likes, saves, reports. */
+export class Posts {
+  private readonly byId;
+  private readonly visibleIn;
+  private readonly counters: Record<PostList, Database.Statement<[ListParams], { n: number }>>;
+  private readonly pages: Record<PostList, Database.Statement<[ListParams], PostRow>>;
+  private readonly locationByName;
+  private readonly insertLocation;
+  private readonly insertPost;
+  private readonly upsertHashtag;
+  private readonly linkHashtag;
+  private readonly linkMentions;
+  private readonly insertMedia;
+  private readonly mediaIn;
+  private readonly mentionIn;
+  private readonly countIn;
+  private readonly likedIn;
+  private readonly savedIn;
+  private readonly unlike;
+  private readonly like;
+  private readonly unsave;
+  private readonly save;
+  private readonly insertReport;
+  private readonly filesOf;
+  private readonly remove;
+  private readonly referenced;
+
+  constructor(private readonly db: Db) {
+    this.byId = db.prepare<[number], PostRow>(`${SELECT} WHERE p.id = ?`);
+    this.visibleIn = db.prepare<[{ viewer: number; ids: string }], PostRow>(
+      `${SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE}`,
+    );
+    const lists = Object.keys(LISTS) as PostList[];
+    this.counters = Object.fromEntries(
+      lists.map((list) => [
+        list,
+        db.prepare<[ListParams], { n: number }>(
+          `SELECT count(*) AS n FROM posts p WHERE (${LISTS[list]}) AND ${VISIBLE}`,
+        ),
+      ]),
+    ) as typeof this.counters;
+    this.pages = Object.fromEntries(
+      lists.map((list) => [
+        list,
+        db.prepare<[ListParams], PostRow>(
+          `${SELECT} WHERE (${LISTS[list]}) AND ${VISIBLE}
+           ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+        ),
+      ]),
+    ) as typeof this.pages;
+
+    this.locationByName = db.prepare<[string], { id: number }>('SELECT id FROM locations WHERE name = ?');
+    this.insertLocation = db.prepare(
+      'INSERT INTO locations (name, lat, long, created_at) VALUES (@name, @lat, @long, @at)',
+    );
+    this.insertPost = db.prepare(
+      `INSERT INTO posts (user_id, text, location_id, repost_id, created_at, updated_at)
+       VALUES (@userId, @text, @locationId, @repostId, @at, @at)`,
+    );
+    this.upsertHashtag = db.prepare<[string, string, string], { id: number }>(
+      `INSERT INTO hashtags (hashtag, created_at, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (hashtag) DO UPDATE SET updated_at = excluded.updated_at RETURNING id`,
+    );
+    this.linkHashtag = db.prepare<[number, number]>(
+      'INSERT OR IGNORE INTO post_hashtags (post_id, hashtag_id) VALUES (?, ?)',
+    );
+    // User names compare without regard to case (the column is NOCASE).
+    this.linkMentions = db.prepare<[number, string]>(
+      `INSERT OR IGNORE INTO post_mentions (post_id, user_id)
+       SELECT ?, id FROM users WHERE username IN (SELECT value FROM json_each(?))`,
+    );
+    this.insertMedia = db.prepare<[NewMedia & { postId: number; at: string }], MediaRecord>(
+      `INSERT INTO post_medias (post_id, position, url, thumb, type, subtype, created_at)
+       VALUES (@postId, (SELECT coalesce(max(position), -1) + 1 FROM post_medias WHERE post_id = @postId),
+               @url, @thumb, @type, @subtype, @at)
+       RETURNING id, post_id, url, thumb, type, subtype`,
+    );
+    this.mediaIn = db.prepare<[string], MediaRecord>(
+      `SELECT id, post_id, url, thumb, type, subtype FROM post_medias
+       WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position`,
+    );
+    this.mentionIn = db.prepare<[string], { post_id: number; user_id: number }>(
+      `SELECT post_id, user_id FROM post_mentions
+       WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, user_id`,
+    );
+    this.countIn = db.prepare<[string], Omit<PostCounts, 'comments'> & { id: number }>(
+      `SELECT ids.value AS id,
+              (SELECT count(*) FROM post_mentions WHERE post_id = ids.value) AS mentions,
+              (SELECT count(*) FROM post_likes WHERE post_id = ids.value) AS likes,
+              (SELECT count(*) FROM posts WHERE repost_id = ids.value) AS reposts,
+              (SELECT count(*) FROM post_medias WHERE post_id = ids.value) AS medias
+       FROM json_each(?) ids`,
+    );
+    this.likedIn = db.prepare<[number, string], { post_id: number }>(
+      'SELECT post_id FROM post_likes WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))',
+    );
+    this.savedIn = db.prepare<[number, string], { post_id: number }>(
+      'SELECT post_id FROM post_saves WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))',
+    );
+    this.unlike = db.prepare<[number, number]>('DELETE FROM post_likes WHERE user_id = ? AND post_id = ?');
+    this.like = db.prepare<[number, number, string]>(
+      'INSERT INTO post_likes (user_id, post_id, created_at) VALUES (?, ?, ?)',
+    );
+    this.unsave = db.prepare<[number, number]>('DELETE FROM post_saves WHERE user_id = ? AND post_id = ?');
+    this.save = db.prepare<[number, number, string]>(
+      'INSERT INTO post_saves (user_id, post_id, created_at) VALUES (?, ?, ?)',
+    );
+    this.insertReport = db.prepare<[number, number, string]>(
+      'INSERT OR IGNORE INTO post_reports (user_id, post_id, created_at) VALUES (?, ?, ?)',
+    );
+    this.filesOf = db.prepare<[number], { url: string; thumb: string }>(
+      'SELECT url, thumb FROM post_medias WHERE post_id = ?',
+    );
+    this.remove = db.prepare<[number]>('DELETE FROM posts WHERE id = ?');
+    this.referenced = db.prepare<[string], { path: string }>(
+      `SELECT value AS path FROM json_each(?) WHERE value IN (
+         SELECT url FROM post_medias UNION SELECT thumb FROM post_medias
+         UNION SELECT avatar FROM users WHERE avatar IS NOT NULL
+         UNION SELECT cover FROM users WHERE cover IS NOT NULL)`,
+    );
+  }
+
+  findById(id: number): PostRecord | undefined {
+    const row = this.byId.get(id);
+    return row && toRecord(row);
+  }
+
+  /** One page of a list as the viewer sees it, newest first, with the size of the whole list. */
+  list(
+    list: PostList,
+    viewerId: number,
+    subjectId: number | null,
+    window: PageWindow,
+  ): { total: number; rows: PostRecord[] } {
+    const params: ListParams = { viewer: viewerId, subject: subjectId ?? 0, ...window };
+    return this.db.transaction(() => ({
+      total: this.counters[list].get(params)!.n,
+      rows: this.pages[list].all(params).map(toRecord),
+    }))();
+  }
+
+  /** Those of the given posts that the viewer may see, by id. */
+  visibleAmong(viewerId: number, ids: readonly number[]): Map<number, PostRecord> {
+    if (ids.length === 0) return new Map();
+    const rows = this.visibleIn.all({ viewer: viewerId, ids: JSON.stringify(ids) });
+    return new Map(rows.map((row) => [row.id, toRecord(row)]));
+  }
+
+  /** Creates a post and links its hashtags and the existing users it mentions. */
+  create(post: NewPost): PostRecord {
+    const at = post.createdAt ?? now();
+    const id = this.db.transaction(() => {
+      const place = post.location?.name.trim();
+      let locationId: number | null = null;
+      if (place) {
+        locationId =
+          this.locationByName.get(place)?.id ??
+          Number(
+            this.insertLocation.run({
+              name: place,
+              lat: post.location?.lat ?? null,
+              long: post.location?.long ?? null,
+              at,
+            }).lastInsertRowid,
+          );
+      }
+      const postId = Number(
+        this.insertPost.run({
+          userId: post.userId,
+          text: post.text ?? null,
+          locationId,
+          repostId: post.repostId ?? null,
+          at,
+        }).lastInsertRowid,
+      );
+      const tags = extractTags(post.text);
+      for (const hashtag of tags.hashtags) {
+        this.linkHashtag.run(postId, this.upsertHashtag.get(hashtag, at, at)!.id);
+      }
+      if (tags.mentions.length > 0) this.linkMentions.run(postId, JSON.stringify(tags.mentions));
+      return postId;
+    })();
+    return this.findById(id)!;
+  }
+
+  /** Appends a picture or video to a post. */
+  addMedia(postId: number, media: NewMedia): MediaRecord {
+    return this.insertMedia.get({ ...media, postId, at: now() })!;
+  }
+
+  /** The medias of each post, in display order. */
+  mediasOf(postIds: readonly number[]): Map<number, MediaRecord[]> {
+    if (postIds.length === 0) return new Map();
+    return groupBy(this.mediaIn.all(JSON.stringify(postIds)));
+  }
+
+  /** The ids of the users each post mentions. */
+  mentionsOf(postIds: readonly number[]): Map<number, number[]> {
+    if (postIds.length === 0) return new Map();
+    const groups = groupBy(this.mentionIn.all(JSON.stringify(postIds)));
+    return new Map([...groups].map(([postId, rows]) => [postId, rows.map((row) => row.user_id)]));
+  }
+
+  countsOf(postIds: readonly number[]): Map<number, PostCounts> {
+    if (postIds.length === 0) return new Map();
+    return new Map(
+      this.countIn
+        .all(JSON.stringify(postIds))
+        .map(({ id, ...counts }) => [id, { ...counts, comments: COMMENTS_NOT_STORED }]),
+    );
+  }
+
+  /** Which of the posts the user likes. */
+  likedAmong(userId: number, postIds: readonly number[]): Set<number> {
+    if (postIds.length === 0) return new Set();
+    return new Set(this.likedIn.all(userId, JSON.stringify(postIds)).map((row) => row.post_id));
+  }
+
+  /** Which of the posts the user saved. */
+  savedAmong(userId: number, postIds: readonly number[]): Set<number> {
+    if (postIds.length === 0) return new Set();
+    return new Set(this.savedIn.all(userId, JSON.stringify(postIds)).map((row) => row.post_id));
+  }
+
+  /** Likes the post, or takes the like back; answers whether the post is now liked. */
+  toggleLike(userId: number, postId: number, at: string = now()): boolean {
+    return this.db.transaction(() => {
+      if (this.unlike.run(userId, postId).changes > 0) return false;
+      this.like.run(userId, postId, at);
+      return true;
+    })();
+  }
+
+  /** Saves the post, or takes it out of the saved ones; answers whether it is now saved. */
+  toggleSave(userId: number, postId: number, at: string = now()): boolean {
+    return this.db.transaction(() => {
+      if (this.unsave.run(userId, postId).changes > 0) return false;
+      this.save.run(userId, postId, at);
+      return true;
+    })();
+  }
+
+  /** Records the user's report of the post (once; reporting again changes nothing). */
+  report(userId: number, postId: number): void {
+    this.insertReport.run(userId, postId, now());
+  }
+
+  /**
+   * Deletes the post with its medias, likes, saves, reports and tag links; posts that
+   * passed it on stay, without it. Answers the stored paths of its files that nothing
+   * refers to any more, for the caller to remove from disk.
+   */
+  delete(postId: number): string[] {
+    return this.db.transaction(() => {
+      const files = new Set(this.filesOf.all(postId).flatMap(({ url, thumb }) => [url, thumb]));
+      this.remove.run(postId);
+      if (files.size === 0) return [];
+      const stillUsed = new Set(this.referenced.all(JSON.stringify([...files])).map((row) => row.path));
+      return [...files].filter((path) => !stillUsed.has(path));
+    })();
+  }
+}

@@ -1,0 +1,137 @@
+import type { MediaRecord, PostList, PostRecord } from '../../db/posts.js';
+import type { UserRecord } from '../../db/users.js';
+import { postMessages } from '../../posts/messages.js';
+import { publicUrl } from '../../rest/urls.js';
+import { removeUpload } from '../../rest/uploads.js';
+import { requireUser, type Context } from '../context.js';
+import { UserError } from '../errors.js';
+import { pageOf, pageRequest, postPageSizes, rowId, type Filters } from '../paging.js';
+
+type Batch<T> = { obj: T }[];
+
+function distinct(values: Iterable<number>): number[] {
+  return [...new Set(values)];
+}
+
+function listPage(ctx: Context, list: PostList, subject: number | null, filters: Filters) {
+  const viewer = requireUser(ctx);
+  const request = pageRequest(filters, postPageSizes);
+  // A profile list of a user that doesn't exist, or that is blocked either way, is empty.
+  const hidden =
+    subject !== null && (rowId(subject) === null || ctx.store.blocks.between(viewer.id, subject));
+  if (hidden) return pageOf(request, 0, []);
+  const { total, rows } = ctx.store.posts.list(list, viewer.id, subject, request);
+  return pageOf(request, total, rows);
+}
+
+/** A post the signed-in user may act on (see it in a list), or a refusal. */
+function visiblePost(ctx: Context, viewer: UserRecord, id: number): PostRecord {
+  const postId = rowId(id);
+  const post = postId === null ? undefined : ctx.store.posts.visibleAmong(viewer.id, [postId]).get(postId);
+  if (!post) throw new UserError(postMessages.notFound);
+  return post;
+}
+
+export const postResolvers = {
+  Query: {
+    getPosts: (_root: unknown, { filters }: { filters: Filters }, ctx: Context) =>
+      listPage(ctx, 'feed', null, filters),
+    getUserPosts: (_root: unknown, args: { filters: Filters; user_id: number }, ctx: Context) =>
+      listPage(ctx, 'user', args.user_id, args.filters),
+    getPostMedias: (_root: unknown, args: { filters: Filters; user_id: number }, ctx: Context) =>
+      listPage(ctx, 'medias', args.user_id, args.filters),
+    getPostMentions: (_root: unknown, args: { filters: Filters; user_id: number }, ctx: Context) =>
+      listPage(ctx, 'mentions', args.user_id, args.filters),
+  },
+
+  Mutation: {
+    likePost(_root: unknown, { post_id }: { post_id: number }, ctx: Context) {
+      const me = requireUser(ctx);
+      return ctx.store.posts.toggleLike(me.id, visiblePost(ctx, me, post_id).id);
+    },
+
+    savePost(_root: unknown, { id }: { id: number }, ctx: Context) {
+      const me = requireUser(ctx);
+      return ctx.store.posts.toggleSave(me.id, visiblePost(ctx, me, id).id);
+    },
+
+    deletePost(_root: unknown, { id }: { id: number }, ctx: Context) {
+      const me = requireUser(ctx);
+      const postId = rowId(id);
+      const post = postId === null ? undefined : ctx.store.posts.findById(postId);
+      if (!post) throw new UserError(postMessages.notFound);
+      if (post.user_id !== me.id) throw new UserError(postMessages.notAuthor);
+      for (const file of ctx.store.posts.delete(post.id)) removeUpload(ctx.settings.dataDir, file);
+      return post;
+    },
+
+    reportPost(_root: unknown, { post_id }: { post_id: number }, ctx: Context) {
+      const me = requireUser(ctx);
+      const postId = rowId(post_id);
+      const post = postId === null ? undefined : ctx.store.posts.findById(postId);
+      // A post reported before stays reportable (nothing changes); one hidden by a block does not.
+      if (!post || !post.published || ctx.store.blocks.between(me.id, post.user_id)) {
+        throw new UserError(postMessages.notFound);
+      }
+      if (post.user_id === me.id) throw new UserError(postMessages.ownReport);
+      ctx.store.posts.report(me.id, post.id);
+      return true;
+    },
+  },
+
+  Media: {
+    url: (media: MediaRecord, _args: unknown, ctx: Context) => publicUrl(ctx.reply.request, media.url),
+    thumb: (media: MediaRecord, _args: unknown, ctx: Context) => publicUrl(ctx.reply.request, media.thumb),
+  },
+};
+
+/** Fields of posts in lists, each fetched once per list (mercurius loaders). */
+export const postLoaders = {
+  Post: {
+    async user(queries: Batch<PostRecord>, ctx: Context) {
+      const users = ctx.store.users.findMany(distinct(queries.map((q) => q.obj.user_id)));
+      return queries.map((q) => users.get(q.obj.user_id) ?? null);
+    },
+
+    async medias(queries: Batch<PostRecord>, ctx: Context) {
+      const medias = ctx.store.posts.mediasOf(distinct(queries.map((q) => q.obj.id)));
+      return queries.map((q) => medias.get(q.obj.id) ?? []);
+    },
+
+    async mentions(queries: Batch<PostRecord>, ctx: Context) {
+      const mentioned = ctx.store.posts.mentionsOf(distinct(queries.map((q) => q.obj.id)));
+      const users = ctx.store.users.findMany(distinct([...mentioned.values()].flat()));
+      return queries.map((q) =>
+        (mentioned.get(q.obj.id) ?? []).flatMap((userId) => {
+          const user = users.get(userId);
+          return user ? [{ user }] : [];
+        }),
+      );
+    },
+
+    async _count(queries: Batch<PostRecord>, ctx: Context) {
+      const counts = ctx.store.posts.countsOf(distinct(queries.map((q) => q.obj.id)));
+      return queries.map((q) => counts.get(q.obj.id));
+    },
+
+    async is_liked(queries: Batch<PostRecord>, ctx: Context) {
+      const me = requireUser(ctx);
+      const liked = ctx.store.posts.likedAmong(me.id, distinct(queries.map((q) => q.obj.id)));
+      return queries.map((q) => liked.has(q.obj.id));
+    },
+
+    async is_saved(queries: Batch<PostRecord>, ctx: Context) {
+      const me = requireUser(ctx);
+      const saved = ctx.store.posts.savedAmong(me.id, distinct(queries.map((q) => q.obj.id)));
+      return queries.map((q) => saved.has(q.obj.id));
+    },
+
+    // The passed-on post as the viewer may see it: gone, blocked or reported gives null.
+    async repost(queries: Batch<PostRecord>, ctx: Context) {
+      const me = requireUser(ctx);
+      const ids = distinct(queries.flatMap((q) => (q.obj.repost_id === null ? [] : [q.obj.repost_id])));
+      const posts = ctx.store.posts.visibleAmong(me.id, ids);
+      return queries.map((q) => (q.obj.repost_id === null ? null : (posts.get(q.obj.repost_id) ?? null)));
+    },
+  },
+};

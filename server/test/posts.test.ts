@@ -1,0 +1,365 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { NewPost } from '../src/db/posts.js';
+import { startTestApp, type TestApp } from './helpers.js';
+
+const POST_FIELDS =
+  'id text published is_liked is_saved created_at location { id name } mentions { user { id username } } user { id username followed } _count { mentions likes comments reposts medias }';
+const PAGE = `meta { page per_page total previus_page next_page } data { ${POST_FIELDS} repost { id text user { id } } }`;
+const GET_POSTS = `query ($filters: IFilters!) { getPosts(filters: $filters) { ${PAGE} } }`;
+const LISTS = {
+  getUserPosts: `query ($user_id: Float!, $filters: IFilters!) { getUserPosts(filters: $filters, user_id: $user_id) { ${PAGE} } }`,
+  getPostMedias: `query ($user_id: Float!, $filters: IFilters!) { getPostMedias(user_id: $user_id, filters: $filters) { ${PAGE} } }`,
+  getPostMentions: `query ($user_id: Float!, $filters: IFilters!) { getPostMentions(user_id: $user_id, filters: $filters) { ${PAGE} } }`,
+};
+const LIKE = 'mutation ($postId: Float!) { likePost(post_id: $postId) }';
+const SAVE = 'mutation savePost($post_id: Float!) { savePost(id: $post_id) }';
+const DELETE = 'mutation ($post_id: Float!) { deletePost(id: $post_id) { id } }';
+const REPORT = 'mutation reportPost($post_id: Float!) { reportPost(post_id: $post_id) }';
+const PROFILE = '{ getProfile { profile_details { posts medias mentions followed followers } } }';
+
+interface Post {
+  id: number;
+  text: string | null;
+  is_liked: boolean;
+  is_saved: boolean;
+  created_at: string;
+  location: { id: number; name: string } | null;
+  mentions: { user: { id: number; username: string } }[];
+  user: { id: number; username: string; followed: string };
+  _count: Record<string, number>;
+  repost: { id: number } | null;
+}
+interface Page {
+  meta: { page: number; per_page: number; total: number; previus_page: boolean; next_page: boolean };
+  data: Post[];
+}
+type Account = { token: string; id: number };
+
+let t: TestApp;
+let clock = Date.parse('2024-05-01T12:00:00.000Z');
+
+/** A post written at the next minute (or at `createdAt`). */
+function post(user: Account, text: string | null, extra: Partial<NewPost> = {}) {
+  clock += 60_000;
+  return t.app.store.posts.create({
+    userId: user.id,
+    text,
+    createdAt: new Date(clock).toISOString(),
+    ...extra,
+  });
+}
+
+async function feed(who: Account, filters: Record<string, unknown> = {}): Promise<Page> {
+  const res = await t.gql(GET_POSTS, { filters }, who.token);
+  expect(res.body.errors).toBeUndefined();
+  return res.body.data!.getPosts as Page;
+}
+
+async function list(name: keyof typeof LISTS, who: Account, userId: number): Promise<Page> {
+  const res = await t.gql(LISTS[name], { user_id: userId, filters: {} }, who.token);
+  expect(res.body.errors).toBeUndefined();
+  return res.body.data![name] as Page;
+}
+
+async function mutate(query: string, variables: Record<string, unknown>, who: Account) {
+  return (await t.gql(query, variables, who.token)).body;
+}
+
+beforeAll(async () => {
+  t = await startTestApp();
+});
+afterAll(() => t.close());
+
+describe('the feed', () => {
+  let me: Account;
+  let friend: Account;
+  let ids: number[];
+
+  beforeAll(async () => {
+    me = await t.signUp({ username: 'leitora.feed' });
+    friend = await t.signUp({ username: 'amigo.feed' });
+    const stranger = await t.signUp();
+    t.app.store.follows.follow(me.id, friend.id);
+    t.app.store.follows.follow(friend.id, me.id);
+    post(stranger, 'não sigo');
+    const made = [];
+    for (let i = 0; i < 21; i++) made.push(post(i % 2 ? friend : me, `post ${i}`));
+    // Two posts in the same millisecond: the later id comes first.
+    const at = new Date((clock += 60_000)).toISOString();
+    made.push(post(me, 'empate a', { createdAt: at }), post(friend, 'empate b', { createdAt: at }));
+    ids = made.map((p) => p.id).reverse();
+  });
+
+  it('lists own and followed posts newest first, ties by id, over pages of 10', async () => {
+    const pages = [await feed(me), await feed(me, { page: 2 }), await feed(me, { page: 3 })];
+    expect(pages.flatMap((p) => p.data.map((d) => d.id))).toEqual(ids);
+    expect(pages.map((p) => p.meta)).toEqual([
+      { page: 1, per_page: 10, total: 23, previus_page: false, next_page: true },
+      { page: 2, per_page: 10, total: 23, previus_page: true, next_page: true },
+      { page: 3, per_page: 10, total: 23, previus_page: true, next_page: false },
+    ]);
+    const created = pages[0]!.data.map((d) => d.created_at);
+    expect(created.every((c) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(c))).toBe(true);
+  });
+
+  it.each([
+    ['a page past the end', { page: 9 }, { page: 9, per_page: 10, next_page: false }, 0],
+    ['a page size', { per_page: 5, page: 2 }, { page: 2, per_page: 5, next_page: true }, 5],
+    ['the whole list in one page', { per_page: 23 }, { page: 1, per_page: 23, next_page: false }, 23],
+    ['a size over the maximum', { per_page: 5000 }, { page: 1, per_page: 50, next_page: false }, 23],
+    ['no size', { per_page: 0, page: 0 }, { page: 1, per_page: 10, next_page: true }, 10],
+    ['the keys it does not page by', { order_by: 'created_at', search: 'x' }, { page: 1, per_page: 10 }, 10],
+  ])('answers %s', async (_case, filters, meta, count) => {
+    const page = await feed(me, filters);
+    expect(page.meta).toMatchObject({ total: 23, ...meta });
+    expect(page.data).toHaveLength(count);
+  });
+
+  it('refuses anonymous callers', async () => {
+    const res = await t.gql(GET_POSTS, { filters: {} });
+    expect(res.body).toEqual({
+      data: null,
+      errors: [expect.objectContaining({ message: 'não autenticado' })],
+    });
+  });
+});
+
+describe('blocks and reports', () => {
+  let me: Account;
+  let other: Account;
+  let blocked: Account;
+  let blocker: Account;
+  let kept: number;
+  let reported: number;
+  let repostOfBlocked: number;
+
+  beforeAll(async () => {
+    me = await t.signUp({ username: 'vigia.bloq' });
+    other = await t.signUp();
+    blocked = await t.signUp({ username: 'bloqueado' });
+    blocker = await t.signUp({ username: 'bloqueador' });
+    for (const [a, b] of [
+      [me, other],
+      [me, blocked],
+      [me, blocker],
+      [other, blocked],
+      [other, blocker],
+      [other, me],
+    ] as const) {
+      t.app.store.follows.follow(a.id, b.id);
+    }
+    t.app.store.blocks.block(me.id, blocked.id);
+    t.app.store.blocks.block(blocker.id, me.id);
+    kept = post(other, 'fica').id;
+    reported = post(other, 'denunciado').id;
+    const fromBlocked = post(blocked, 'oi @vigia.bloq').id;
+    post(blocker, 'oi @vigia.bloq');
+    repostOfBlocked = post(other, 'olha isso', { repostId: fromBlocked }).id;
+  });
+
+  it('hide the posts of users blocked in either direction, in every list', async () => {
+    expect((await feed(me)).data.map((p) => p.text)).toEqual(['olha isso', 'denunciado', 'fica']);
+    // The other follower sees them all.
+    expect((await feed(other)).meta.total).toBe(5);
+    for (const user of [blocked, blocker]) {
+      for (const name of Object.keys(LISTS) as (keyof typeof LISTS)[]) {
+        expect((await list(name, me, user.id)).meta).toMatchObject({ total: 0, next_page: false });
+      }
+    }
+    expect((await list('getPostMentions', me, me.id)).meta.total).toBe(0);
+    expect((await list('getPostMentions', other, me.id)).meta.total).toBe(2);
+  });
+
+  it('leave a repost of a hidden post without it', async () => {
+    const page = await feed(me);
+    expect(page.data.find((p) => p.id === repostOfBlocked)!.repost).toBeNull();
+    const seen = await feed(other);
+    expect(seen.data.find((p) => p.id === repostOfBlocked)!.repost).not.toBeNull();
+  });
+
+  it('refuse likes and saves of a hidden post', async () => {
+    const hidden = t.app.store.posts.list('user', blocked.id, blocked.id, { limit: 1, offset: 0 }).rows[0]!;
+    for (const [query, variables] of [
+      [LIKE, { postId: hidden.id }],
+      [SAVE, { post_id: hidden.id }],
+      [REPORT, { post_id: hidden.id }],
+    ] as const) {
+      expect(await mutate(query, variables, me)).toEqual({
+        data: null,
+        errors: [expect.objectContaining({ message: 'post não encontrado' })],
+      });
+    }
+  });
+
+  it('a report hides the post from the reporter only, and counts once', async () => {
+    for (let i = 0; i < 2; i++)
+      expect(await mutate(REPORT, { post_id: reported }, me)).toEqual({ data: { reportPost: true } });
+    const reports = t.app.db
+      .prepare('SELECT count(*) AS n FROM post_reports WHERE post_id = ?')
+      .get(reported);
+    expect(reports).toEqual({ n: 1 });
+    expect((await feed(me)).data.map((p) => p.id)).not.toContain(reported);
+    expect((await list('getUserPosts', me, other.id)).data.map((p) => p.id)).toEqual([repostOfBlocked, kept]);
+    expect((await feed(other)).data.map((p) => p.id)).toContain(reported);
+  });
+
+  it('a user cannot report an own post', async () => {
+    const own = post(me, 'meu');
+    const res = await mutate(REPORT, { post_id: own.id }, me);
+    expect(res.errors?.[0]?.message).toBe('não é possível denunciar o próprio post');
+    expect((await feed(me)).data[0]!.id).toBe(own.id);
+  });
+});
+
+describe('likes, saves and deletion', () => {
+  let author: Account;
+  let reader: Account;
+
+  beforeAll(async () => {
+    author = await t.signUp({ username: 'autora.posts' });
+    reader = await t.signUp();
+    t.app.store.follows.follow(reader.id, author.id);
+  });
+
+  it('likePost and savePost toggle and answer the new state', async () => {
+    const { id } = post(author, 'curte aí');
+    const state = async () => (await feed(reader)).data.find((p) => p.id === id)!;
+    expect(await state()).toMatchObject({ is_liked: false, is_saved: false, _count: { likes: 0 } });
+
+    expect(await mutate(LIKE, { postId: id }, reader)).toEqual({ data: { likePost: true } });
+    expect(await mutate(SAVE, { post_id: id }, reader)).toEqual({ data: { savePost: true } });
+    expect(await state()).toMatchObject({ is_liked: true, is_saved: true, _count: { likes: 1 } });
+    // Another user's like counts, but is not the reader's.
+    await mutate(LIKE, { postId: id }, author);
+    expect(await state()).toMatchObject({ is_liked: true, _count: { likes: 2 } });
+
+    expect(await mutate(LIKE, { postId: id }, reader)).toEqual({ data: { likePost: false } });
+    expect(await mutate(SAVE, { post_id: id }, reader)).toEqual({ data: { savePost: false } });
+    expect(await state()).toMatchObject({ is_liked: false, is_saved: false, _count: { likes: 1 } });
+  });
+
+  it.each([
+    ['a missing post', 999_999],
+    ['an id that is not whole', 1.5],
+  ])('likePost refuses %s', async (_case, postId) => {
+    expect((await mutate(LIKE, { postId }, reader)).errors?.[0]?.message).toBe('post não encontrado');
+  });
+
+  it('only the author deletes a post; its reposts stay without it', async () => {
+    const original = post(author, 'vai sumir');
+    const repost = post(reader, 'repassando', { repostId: original.id });
+    const again = post(author, 'repassando o repasse', { repostId: repost.id });
+    await mutate(LIKE, { postId: original.id }, reader);
+
+    const refused = await mutate(DELETE, { post_id: original.id }, reader);
+    expect(refused).toEqual({
+      data: null,
+      errors: [expect.objectContaining({ message: 'só o autor pode alterar este post' })],
+    });
+    expect(t.app.store.posts.findById(original.id)).toBeDefined();
+
+    expect(await mutate(DELETE, { post_id: original.id }, author)).toEqual({
+      data: { deletePost: { id: original.id } },
+    });
+    const page = await feed(reader);
+    expect(page.data.map((p) => p.id)).not.toContain(original.id);
+    expect(page.data.find((p) => p.id === repost.id)!.repost).toBeNull();
+    // A repost of a repost points at what it was given, not at the original.
+    expect(page.data.find((p) => p.id === again.id)!.repost).toMatchObject({ id: repost.id });
+
+    const missing = await mutate(DELETE, { post_id: original.id }, author);
+    expect(missing.errors?.[0]?.message).toBe('post não encontrado');
+  });
+});
+
+describe('mentions, hashtags and counters', () => {
+  let ana: Account;
+  let bruno: Account;
+  let carla: Account;
+
+  beforeAll(async () => {
+    ana = await t.signUp({ username: 'ana.souza' });
+    bruno = await t.signUp({ username: 'bruno' });
+    carla = await t.signUp({ username: 'carla.mendes' });
+  });
+
+  it('links the existing users named in the text, whatever the case, and stores hashtags', async () => {
+    const made = post(bruno, 'Oi @Ana.Souza, @ninguem e @bruno. #SãoPaulo #café.bom #sãopaulo', {
+      location: { name: 'São Paulo, SP' },
+    });
+    const mentions = await list('getPostMentions', carla, ana.id);
+    expect(mentions.data.map((p) => p.id)).toEqual([made.id]);
+    const [shown] = mentions.data;
+    expect(shown!.mentions.map((m) => m.user.username).sort()).toEqual(['ana.souza', 'bruno']);
+    expect(shown!._count).toMatchObject({ mentions: 2, comments: 0 });
+    expect(shown!.location).toMatchObject({ name: 'São Paulo, SP' });
+
+    const tags = t.app.db
+      .prepare(
+        'SELECT h.hashtag FROM post_hashtags ph JOIN hashtags h ON h.id = ph.hashtag_id WHERE ph.post_id = ? ORDER BY h.hashtag',
+      )
+      .all(made.id);
+    expect(tags).toEqual([{ hashtag: 'café' }, { hashtag: 'sãopaulo' }]);
+  });
+
+  it('computes profile counters and the follow state from the tables', async () => {
+    t.app.store.follows.follow(ana.id, bruno.id);
+    t.app.store.follows.follow(carla.id, bruno.id);
+    t.app.store.follows.follow(bruno.id, ana.id);
+    const withMedia = post(bruno, 'com foto');
+    t.app.store.posts.addMedia(withMedia.id, {
+      url: '/uploads/x.png',
+      thumb: '/uploads/x.png',
+      type: 'png',
+      subtype: 'image',
+    });
+    const repost = post(bruno, null, { repostId: withMedia.id });
+
+    const res = await t.gql(PROFILE, {}, bruno.token);
+    expect(res.body.data?.getProfile).toEqual({
+      profile_details: { posts: 3, medias: 1, mentions: 1, followed: 1, followers: 2 },
+    });
+
+    const byAna = await list('getUserPosts', ana, bruno.id);
+    expect(byAna.data.map((p) => p.id)).toEqual([repost.id, withMedia.id, byAna.data[2]!.id]);
+    expect(byAna.data.every((p) => p.user.followed === 'following')).toBe(true);
+    expect(byAna.data.find((p) => p.id === withMedia.id)!._count).toMatchObject({ medias: 1, reposts: 1 });
+    const byBruno = await list('getUserPosts', bruno, bruno.id);
+    expect(byBruno.data[0]!.user.followed).toBe('not_following');
+
+    expect((await list('getPostMedias', carla, bruno.id)).data.map((p) => p.id)).toEqual([withMedia.id]);
+  });
+
+  it('fetches the fields of a page in one batch per level, not per post', async () => {
+    const base = post(ana, 'base');
+    for (let i = 0; i < 8; i++) post(carla, `lote ${i} @ana.souza`, i % 3 ? {} : { repostId: base.id });
+    const store = t.app.store;
+    const spies = [
+      vi.spyOn(store.users, 'findMany'),
+      vi.spyOn(store.posts, 'mediasOf'),
+      vi.spyOn(store.posts, 'countsOf'),
+      vi.spyOn(store.posts, 'likedAmong'),
+      vi.spyOn(store.posts, 'visibleAmong'),
+      vi.spyOn(store.profiles, 'countsOf'),
+    ];
+    try {
+      const query = `query ($user_id: Float!, $filters: IFilters!) { getUserPosts(filters: $filters, user_id: $user_id) {
+        data { id is_liked medias { url } _count { likes } user { id profile_details { posts } }
+               repost { id medias { url } user { id } } } } }`;
+      const res = await t.gql(query, { user_id: carla.id, filters: {} }, ana.token);
+      expect((res.body.data?.getUserPosts as Page).data).toHaveLength(8);
+      const [users, medias, counts, liked, reposts, profiles] = spies.map((spy) => spy.mock.calls.length);
+      // Authors of the page, then authors of the reposts; the rest once per level.
+      expect({ users, medias, counts, liked, reposts, profiles }).toEqual({
+        users: 2,
+        medias: 2,
+        counts: 1,
+        liked: 1,
+        reposts: 1,
+        profiles: 1,
+      });
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+});
