@@ -11,6 +11,7 @@ import { serveMediaUploads } from './rest/media_uploads.js';
 import { serveWebApp } from './rest/static.js';
 import { serveUploads } from './rest/uploads.js';
 import { seedDemo } from './seed/demo.js';
+import { servePlaces } from './standins/places.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,7 +33,7 @@ export interface BuildOptions {
 /**
  * The whole server as a Fastify instance, not yet listening: opens (and migrates) the
  * database in settings.dataDir, seeds it when settings.seed is "demo" and it has no
- * users, and registers GraphQL, uploads and the web app.
+ * users, and registers GraphQL, uploads, the service stand-ins and the web app.
  */
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const store = openStore(settings.dataDir);
@@ -53,6 +54,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     await serveGraphQL(app, store, settings);
     await serveUploads(app, settings.dataDir);
     await serveMediaUploads(app, store, settings);
+    await servePlaces(app, settings.placesKey);
     await serveWebApp(app, settings.webDir);
     return app;
   } catch (err) {

@@ -1,6 +1,11 @@
 import { parse, validate } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accountOperations, postOperations, type ClientOperation } from './fixtures/operations.js';
+import {
+  accountOperations,
+  commentOperations,
+  postOperations,
+  type ClientOperation,
+} from './fixtures/operations.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -10,12 +15,11 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('the client documents', () => {
-  it.each([...accountOperations, ...postOperations].map((op) => [op.constant, op] as const))(
-    '%s validates against the schema',
-    (_name, op) => {
-      expect(validate(t.app.graphql.schema, parse(op.document)).map((e) => e.message)).toEqual([]);
-    },
-  );
+  it.each(
+    [...accountOperations, ...postOperations, ...commentOperations].map((op) => [op.constant, op] as const),
+  )('%s validates against the schema', (_name, op) => {
+    expect(validate(t.app.graphql.schema, parse(op.document)).map((e) => e.message)).toEqual([]);
+  });
 });
 
 describe('the client account documents', () => {
@@ -124,9 +128,103 @@ describe('the client post documents', () => {
       expect(page!.data.map((post) => post.id)).toContain(1);
     }
 
+    // Post 3, then a repost of it, one without a place and an empty one.
+    expect(await run('CREATE_POST_MUTATION', reader.token)).toEqual([
+      { id: 3 },
+      { id: 4 },
+      { id: 5 },
+      { id: 6 },
+    ]);
+    const own = p.app.store.posts.list('user', reader.id, reader.id, { limit: 10, offset: 0 }).rows;
+    expect(own.map((post) => [post.id, post.text, post.location?.name ?? null, post.repost_id])).toEqual([
+      [6, null, null, null],
+      [5, 'sem lugar', null, null],
+      [4, 'olha isso', null, 3],
+      [3, 'Bom dia #sol @ana.souza', 'Praça da Sé', null],
+    ]);
+
     expect(await run('LIKE_POST_MUTATION', reader.token)).toEqual([true]);
     expect(await run('SAVE_POST_MUTATION', reader.token)).toEqual([true]);
     expect(await run('REPORT_POST_MUTATION', reader.token)).toEqual([true]);
     expect(await run('DELETE_POST_MUTATION', author.token)).toEqual([{ id: 1 }]);
+  });
+});
+
+describe('the client comment documents', () => {
+  let c: TestApp;
+  beforeAll(async () => {
+    c = await startTestApp();
+  });
+  afterAll(() => c.close());
+
+  const byConstant: Record<string, ClientOperation> = Object.fromEntries(
+    commentOperations.map((op) => [op.constant, op]),
+  );
+  const run = async (constant: string, token: string) => {
+    const op = byConstant[constant]!;
+    const answers = [];
+    for (const variables of op.variables) {
+      const res = await c.gql(op.document, variables, token);
+      expect(res.status).toBe(200);
+      expect(res.body.errors).toBeUndefined();
+      answers.push(res.body.data![op.root]);
+    }
+    return answers;
+  };
+
+  // The example variables name post 1 and comment 1.
+  it('run with their example variables, as the post and replies screens send them', async () => {
+    const reader = await c.signUp({ username: 'leitora.contrato' });
+    const author = await c.signUp({ username: 'autor.contrato' });
+    expect(c.app.store.posts.create({ userId: author.id, text: 'Comentem!' }).id).toBe(1);
+
+    expect(await run('GET_COMMENTS_POST', reader.token)).toEqual([
+      { meta: { next_page: false, previus_page: false, total: 0, page: 1 }, data: [] },
+    ]);
+    const sent = await run('COMMENT_POST_MUTATION', reader.token);
+    expect(sent).toEqual([
+      {
+        id: 1,
+        text: 'Que legal!',
+        user: expect.objectContaining({ id: reader.id, followed: 'not_following' }),
+      },
+      { id: 2, text: '', user: expect.objectContaining({ id: reader.id }) },
+    ]);
+    expect(await run('TOGGLE_LIKE_COMMENT', author.token)).toEqual([{ id: 1 }]);
+    const [reply] = (await run('REPLY_COMMENT_MUTATION', author.token)) as Record<string, unknown>[];
+    expect(reply).toMatchObject({ text: 'Obrigada!', user: { id: author.id, verified: false } });
+    const [replies] = (await run('GET_ALL_REPLIES_COMMENT_QUERY', reader.token)) as Record<
+      string,
+      unknown
+    >[][];
+    expect(replies).toEqual([
+      {
+        id: reply!.id,
+        text: 'Obrigada!',
+        created_at: expect.stringMatching(/Z$/),
+        user: {
+          id: author.id,
+          avatar: null,
+          name: expect.any(String),
+          username: 'autor.contrato',
+          verified: false,
+          followed: 'not_following',
+        },
+      },
+    ]);
+
+    const [page] = (await run('GET_COMMENTS_POST', author.token)) as {
+      meta: unknown;
+      data: Record<string, unknown>[];
+    }[];
+    expect(page!.meta).toEqual({ next_page: false, previus_page: false, total: 2, page: 1 });
+    expect(page!.data.map((comment) => comment.id)).toEqual([2, 1]);
+    expect(page!.data[1]).toMatchObject({
+      text: 'Que legal!',
+      is_liked: true,
+      _count: { likes: 1, replies: 1 },
+      user: { username: 'leitora.contrato' },
+      replies: [{ id: reply!.id, text: 'Obrigada!', user: { username: 'autor.contrato' } }],
+    });
   });
 });

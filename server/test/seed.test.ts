@@ -98,6 +98,47 @@ describe('demo seed', () => {
     );
   });
 
+  it('gives some posts comments with replies and likes, dated after what they answer', async () => {
+    const count = (sql: string, ...params: string[]) =>
+      (t.app.db.prepare(sql).get(...params) as { n: number }).n;
+    expect(count('SELECT count(*) AS n FROM comments')).toBeGreaterThan(10);
+    expect(count('SELECT count(DISTINCT comment_id) AS n FROM comment_likes')).toBeGreaterThan(5);
+    expect(
+      count(
+        'SELECT count(*) AS n FROM comments c JOIN posts p ON p.id = c.post_id WHERE c.created_at <= p.created_at',
+      ),
+    ).toBe(0);
+    expect(
+      count(
+        `SELECT count(*) AS n FROM comment_replies r JOIN comments c ON c.id = r.comment_id
+         WHERE r.created_at <= c.created_at OR r.created_at > ?`,
+        new Date().toISOString(),
+      ),
+    ).toBe(0);
+    const thread = t.app.db
+      .prepare(
+        'SELECT comment_id, c.post_id FROM comment_replies r JOIN comments c ON c.id = r.comment_id GROUP BY comment_id HAVING count(*) >= 4',
+      )
+      .get() as { comment_id: number; post_id: number };
+    expect(thread).toBeDefined();
+
+    const login = await t.gql(LOGIN, { data: { email: demoPeople[0]!.email, password: 'demo-senha' } });
+    const { token } = login.body.data!.login as { token: string };
+    const res = await t.gql(
+      `query ($post_id: Float!) { getCommentsPost(post_id: $post_id, filters: {}) {
+         data { id _count { likes replies } replies { text user { username } } } } }`,
+      { post_id: thread.post_id },
+      token,
+    );
+    const shown = (
+      res.body.data?.getCommentsPost as {
+        data: { id: number; _count: { replies: number }; replies: unknown[] }[];
+      }
+    ).data.find((comment) => comment.id === thread.comment_id)!;
+    expect(shown._count.replies).toBeGreaterThanOrEqual(4);
+    expect(shown.replies).toHaveLength(3);
+  });
+
   it('runs only on a database without users', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vintra-seed-'));
     try {

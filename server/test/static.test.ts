@@ -57,7 +57,7 @@ describe('the web app', () => {
     '/v2/subscribe/s/c/0',
     '/v3/history/sub-key/s/channel/c',
     '/time/0',
-    '/maps/api/place/queryautocomplete/json',
+    '/maps/api/place/details/json',
   ])('keeps %s out of the fallback', async (url) => {
     const res = await get(url, HTML);
     expect(res.statusCode).toBe(404);

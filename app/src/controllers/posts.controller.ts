@@ -1,15 +1,20 @@
 import { asMap } from '../models/json';
 import { PostModel } from '../models/post.model';
 import type { PickedFile } from '../platform/files';
+import { pickImage, pickVideo } from '../platform/picker';
 import { Controller } from '../platform/registry';
+import { api, uploadForm } from '../services/api';
 import { useMutation, useQuery } from '../services/gql/hooks';
 import {
+  CREATE_POST_MUTATION,
   GET_POST_MEDIA_QUERY,
   GET_POST_MENTIONS_QUERY,
   GET_POSTS_QUERY,
   GET_USER_POSTS_QUERY,
 } from '../services/gql/queries/posts';
+import { type PlacePrediction, queryAutocomplete } from '../services/places';
 import { debugPrint } from '../utils/log';
+import { closeRoute } from '../utils/routes';
 import { removeAtSignOut } from './session';
 
 function page(data: Record<string, unknown> | undefined, field: string): PostModel {
@@ -24,6 +29,8 @@ export function hasMorePages(posts: PostModel): boolean {
 
 /** The feed, a profile's three post lists and the post being composed. */
 export class PostController extends Controller {
+  /** the last place search; null when the service gave no answer */
+  places: PlacePrediction[] | null = [];
   posts = new PostModel();
   userPosts = new PostModel();
   userMedias = new PostModel();
@@ -107,6 +114,82 @@ export class PostController extends Controller {
     } catch (error) {
       debugPrint(error);
     }
+  }
+
+  /** Writes one entry of the post being composed. */
+  setData(key: string, value: unknown): void {
+    if (key === 'location') this.places = [];
+    this.data[key] = value;
+    this.update();
+  }
+
+  clearLocation(): void {
+    this.setData('location', null);
+  }
+
+  clearPost(): void {
+    this.data = {};
+    this.images = [];
+    this.videos = [];
+    this.update();
+  }
+
+  /** Lets the user pick one picture; a cancel changes nothing. Picker failures pass on. */
+  async addImages(): Promise<void> {
+    const file = await pickImage();
+    if (!file) return;
+    this.images = [...this.images, file];
+    this.update();
+  }
+
+  async addVideos(): Promise<void> {
+    const file = await pickVideo();
+    if (!file) return;
+    this.videos = [...this.videos, file];
+    this.update();
+  }
+
+  async getPlaces(text: string): Promise<void> {
+    try {
+      this.places = await queryAutocomplete(text);
+      this.update();
+    } catch {
+      // an unreadable answer keeps the previous suggestions
+    }
+  }
+
+  /**
+   * Creates the post, uploads its files one after another (pictures first), reloads
+   * the feed and closes the composer (`screen`, a route id) if it is still open. When
+   * the post is not created nothing is lost: the composer stays with all it holds.
+   */
+  async createPost(screen?: string | null): Promise<void> {
+    this.posting = true;
+    this.update();
+    let id: number;
+    try {
+      const result = await useMutation(CREATE_POST_MUTATION, { variables: { data: this.data } });
+      const created = asMap(result.data?.createPost, 'createPost').id;
+      if (typeof created !== 'number' || !Number.isInteger(created)) throw new Error('publicação não criada');
+      id = created;
+    } catch (error) {
+      debugPrint(error);
+      this.posting = false;
+      this.update();
+      return;
+    }
+    for (const file of [...this.images, ...this.videos]) {
+      try {
+        await api().postForm(`/posts/${id}/upload`, await uploadForm(file));
+      } catch (error) {
+        debugPrint(error);
+      }
+    }
+    await this.getPosts();
+    this.posting = false;
+    this.clearPost();
+    this.update();
+    closeRoute(screen);
   }
 
   /** Clears a profile's lists and the post being composed; the feed stays. */

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { extractTags } from '../posts/tags.js';
 import type { Db } from './connection.js';
 import { now } from './connection.js';
+import { notBlocked, VISIBLE_POST } from './visibility.js';
 
 export interface PostRecord {
   id: number;
@@ -67,14 +68,6 @@ const SELECT = `SELECT p.id, p.user_id, p.text, p.repost_id, p.published, p.crea
                        l.id AS location_id, l.name AS location_name
                 FROM posts p LEFT JOIN locations l ON l.id = p.location_id`;
 
-// What @viewer may see: published posts, none of a user blocked in either direction,
-// none the viewer reported.
-const VISIBLE = `p.published = 1
-  AND NOT EXISTS (SELECT 1 FROM blocks b
-                  WHERE (b.blocker_id = @viewer AND b.blocked_id = p.user_id)
-                     OR (b.blocker_id = p.user_id AND b.blocked_id = @viewer))
-  AND NOT EXISTS (SELECT 1 FROM post_reports r WHERE r.user_id = @viewer AND r.post_id = p.id)`;
-
 // Which posts belong to each list; @subject is the user whose profile is shown.
 const LISTS: Record<PostList, string> = {
   feed: 'p.user_id = @viewer OR p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @viewer)',
@@ -82,9 +75,6 @@ const LISTS: Record<PostList, string> = {
   medias: 'p.user_id = @subject AND EXISTS (SELECT 1 FROM post_medias m WHERE m.post_id = p.id)',
   mentions: 'p.id IN (SELECT post_id FROM post_mentions WHERE user_id = @subject)',
 };
-
-// Comments are not stored yet: every post counts none.
-const COMMENTS_NOT_STORED = 0;
 
 function toRecord(row: PostRow): PostRecord {
   const { location_id, location_name, published, ...rest } = row;
@@ -142,14 +132,14 @@ export class Posts {
   constructor(private readonly db: Db) {
     this.byId = db.prepare<[number], PostRow>(`${SELECT} WHERE p.id = ?`);
     this.visibleIn = db.prepare<[{ viewer: number; ids: string }], PostRow>(
-      `${SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE}`,
+      `${SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE_POST}`,
     );
     const lists = Object.keys(LISTS) as PostList[];
     this.counters = Object.fromEntries(
       lists.map((list) => [
         list,
         db.prepare<[ListParams], { n: number }>(
-          `SELECT count(*) AS n FROM posts p WHERE (${LISTS[list]}) AND ${VISIBLE}`,
+          `SELECT count(*) AS n FROM posts p WHERE (${LISTS[list]}) AND ${VISIBLE_POST}`,
         ),
       ]),
     ) as typeof this.counters;
@@ -157,7 +147,7 @@ export class Posts {
       lists.map((list) => [
         list,
         db.prepare<[ListParams], PostRow>(
-          `${SELECT} WHERE (${LISTS[list]}) AND ${VISIBLE}
+          `${SELECT} WHERE (${LISTS[list]}) AND ${VISIBLE_POST}
            ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
         ),
       ]),
@@ -197,13 +187,16 @@ export class Posts {
       `SELECT post_id, user_id FROM post_mentions
        WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, user_id`,
     );
-    this.countIn = db.prepare<[string], Omit<PostCounts, 'comments'> & { id: number }>(
+    // Comments count as the viewer sees them: none of a user blocked either way.
+    this.countIn = db.prepare<[{ viewer: number; ids: string }], PostCounts & { id: number }>(
       `SELECT ids.value AS id,
               (SELECT count(*) FROM post_mentions WHERE post_id = ids.value) AS mentions,
               (SELECT count(*) FROM post_likes WHERE post_id = ids.value) AS likes,
+              (SELECT count(*) FROM comments c
+               WHERE c.post_id = ids.value AND ${notBlocked('c.user_id')}) AS comments,
               (SELECT count(*) FROM posts WHERE repost_id = ids.value) AS reposts,
               (SELECT count(*) FROM post_medias WHERE post_id = ids.value) AS medias
-       FROM json_each(?) ids`,
+       FROM json_each(@ids) ids`,
     );
     this.likedIn = db.prepare<[number, string], { post_id: number }>(
       'SELECT post_id FROM post_likes WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))',
@@ -315,12 +308,13 @@ export class Posts {
     return new Map([...groups].map(([postId, rows]) => [postId, rows.map((row) => row.user_id)]));
   }
 
-  countsOf(postIds: readonly number[]): Map<number, PostCounts> {
+  /** The counters of each post as the viewer sees them. */
+  countsOf(viewerId: number, postIds: readonly number[]): Map<number, PostCounts> {
     if (postIds.length === 0) return new Map();
     return new Map(
       this.countIn
-        .all(JSON.stringify(postIds))
-        .map(({ id, ...counts }) => [id, { ...counts, comments: COMMENTS_NOT_STORED }]),
+        .all({ viewer: viewerId, ids: JSON.stringify(postIds) })
+        .map(({ id, ...counts }) => [id, counts]),
     );
   }
 

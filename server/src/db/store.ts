@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Blocks } from './blocks.js';
+import { Comments } from './comments.js';
 import { openDatabase, type Db } from './connection.js';
 import { Follows } from './follows.js';
 import { Posts } from './posts.js';
@@ -15,6 +16,7 @@ export interface Store {
   follows: Follows;
   blocks: Blocks;
   posts: Posts;
+  comments: Comments;
   profiles: Profiles;
 }
 
@@ -31,6 +33,7 @@ export function openStore(dataDir: string): Store {
     follows: new Follows(db),
     blocks: new Blocks(db),
     posts: new Posts(db),
+    comments: new Comments(db),
     profiles: new Profiles(db),
   };
 }

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { hashPassword } from '../accounts/passwords.js';
 import type { Settings } from '../config.js';
-import type { NewMedia } from '../db/posts.js';
+import type { NewMedia, PostRecord } from '../db/posts.js';
 import type { Store } from '../db/store.js';
 import { saveUpload } from '../rest/uploads.js';
 import { videoStill } from '../rest/video_still.js';
+import { demoComments } from './demo_comments.js';
 import { demoPosts } from './demo_posts.js';
 import { Picture, type Rgb } from './png.js';
 
@@ -212,7 +213,7 @@ function demoMedia(dataDir: string): NewMedia[][] {
  * days with pictures, a video, places, hashtags, mentions and reposts, and likes and
  * saves among them. Runs inside the seed's transaction.
  */
-function seedDemoPosts(store: Store, medias: NewMedia[][], userIds: Map<string, number>): void {
+function seedDemoPosts(store: Store, medias: NewMedia[][], userIds: Map<string, number>): PostRecord[] {
   const ids = [...userIds.values()];
   const unfollowed = new Set([
     'carla_mendes>diego.ferreira',
@@ -230,30 +231,63 @@ function seedDemoPosts(store: Store, medias: NewMedia[][], userIds: Map<string, 
       }
     }
   }
-  const postIds: number[] = [];
+  const created: PostRecord[] = [];
   demoPosts.forEach((post, index) => {
     const hours = index * 4.8 + ((index * 37) % 60) / 60;
-    const created = store.posts.create({
+    const made = store.posts.create({
       userId: userIds.get(post.by)!,
       text: post.text,
       location: post.place ? { name: post.place } : null,
-      repostId: post.repostOf === undefined ? null : postIds[post.repostOf],
+      repostId: post.repostOf === undefined ? null : created[post.repostOf]!.id,
       createdAt: at(hours),
     });
-    postIds.push(created.id);
-    for (const media of medias[index]!) store.posts.addMedia(created.id, media);
+    created.push(made);
+    for (const media of medias[index]!) store.posts.addMedia(made.id, media);
     ids.forEach((userId, u) => {
-      if (userId === created.user_id) return;
+      if (userId === made.user_id) return;
       const later = at(hours + 0.5 + u * 0.3);
-      if (picks(index, u, 0.55)) store.posts.toggleLike(userId, created.id, later);
-      if (picks(index + 7, u, 0.15)) store.posts.toggleSave(userId, created.id, later);
+      if (picks(index, u, 0.55)) store.posts.toggleLike(userId, made.id, later);
+      if (picks(index + 7, u, 0.15)) store.posts.toggleSave(userId, made.id, later);
     });
   });
+  return created;
 }
 
 /**
- * Demo accounts (password settings.demoPassword) with their pictures, follows and posts,
- * on a database without users. Returns the e-mails of the accounts made; empty when
+ * The demo comments, their replies and likes, written some minutes after the post (and
+ * the comment) they answer, never later than now.
+ */
+function seedDemoComments(store: Store, posts: PostRecord[], userIds: Map<string, number>): void {
+  const latest = Date.now() - 60_000;
+  const after = (iso: string, minutes: number) =>
+    new Date(Math.min(Date.parse(iso) + minutes * 60_000, latest)).toISOString();
+  for (const thread of demoComments) {
+    const post = posts[thread.post]!;
+    thread.comments.forEach((comment, c) => {
+      const made = store.comments.create({
+        postId: post.id,
+        userId: userIds.get(comment.by)!,
+        text: comment.text,
+        createdAt: after(post.created_at, 25 + c * 40),
+      });
+      comment.replies?.forEach((reply, r) => {
+        store.comments.reply({
+          commentId: made.id,
+          userId: userIds.get(reply.by)!,
+          text: reply.text,
+          createdAt: after(made.created_at, 8 + r * 11),
+        });
+      });
+      comment.likedBy?.forEach((by, l) =>
+        store.comments.toggleLike(userIds.get(by)!, made.id, after(made.created_at, 5 + l * 7)),
+      );
+    });
+  }
+}
+
+/**
+ * Demo accounts (password settings.demoPassword) with their pictures, follows, posts and
+ * comments, on a database without users. Returns the e-mails of the accounts made; empty when
  * there were users.
  */
 export async function seedDemo(store: Store, settings: Settings): Promise<string[]> {
@@ -286,7 +320,7 @@ export async function seedDemo(store: Store, settings: Settings): Promise<string
       });
       userIds.set(person.username, user.id);
     }
-    seedDemoPosts(store, medias, userIds);
+    seedDemoComments(store, seedDemoPosts(store, medias, userIds), userIds);
   })();
   return people.map(({ person }) => person.email);
 }

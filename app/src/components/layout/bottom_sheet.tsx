@@ -19,7 +19,12 @@ function Sheet({ children, onClose }: { children: () => ReactNode; onClose: () =
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.fill}>
-      <Pressable accessibilityLabel="fechar" style={styles.barrier} onPress={onClose} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="fechar"
+        style={styles.barrier}
+        onPress={onClose}
+      />
       <View
         accessibilityViewIsModal
         style={[styles.sheet, { backgroundColor: theme.cardColor, paddingBottom: 12 + insets.bottom }]}

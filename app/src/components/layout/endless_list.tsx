@@ -30,8 +30,6 @@ type Props<T> = {
   testID?: string;
 };
 
-const EDGE = 2;
-
 /**
  * A virtualised list that calls back each time it is scrolled to its end (never while
  * it cannot scroll at all), counting the calls, with pull-to-refresh on every platform.
@@ -60,12 +58,15 @@ export function EndlessList<T>({
     waiting.current = false;
   }, [tick, data]);
 
+  const offset = useRef(0);
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-    atTop.current = contentOffset.y <= 0;
-    const atEnd =
-      contentOffset.y > 0 && contentOffset.y + layoutMeasurement.height >= contentSize.height - EDGE;
-    if (!atEnd || allLoaded || waiting.current) return;
+    offset.current = e.nativeEvent.contentOffset.y;
+    atTop.current = offset.current <= 0;
+  };
+  // The list's own end detection copes with estimated heights; a list that cannot
+  // scroll at all (offset 0) never asks for more.
+  const onEndReached = () => {
+    if (offset.current <= 0 || allLoaded || waiting.current) return;
     waiting.current = true;
     const page = counter.current;
     counter.current += 1;
@@ -96,6 +97,8 @@ export function EndlessList<T>({
       }
       onScroll={onScroll}
       scrollEventThrottle={16}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={0.1}
       refreshing={Platform.OS === 'web' ? undefined : refreshing}
       onRefresh={Platform.OS === 'web' || !onRefresh ? undefined : refresh}
       style={Platform.OS === 'web' ? ({ overscrollBehavior: 'contain' } as ViewStyle) : undefined}

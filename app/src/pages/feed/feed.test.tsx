@@ -50,15 +50,17 @@ async function mountFeed() {
   await act(() => new Promise((r) => setTimeout(r, 150)));
 }
 
+/** Scrolls the list down and lets it report its end, as the list itself does. */
 function scrollToEnd() {
-  const scrollable = screen.UNSAFE_getAllByProps({ scrollEventThrottle: 16 })[0]!;
-  fireEvent.scroll(scrollable, {
+  const list = screen.UNSAFE_getByProps({ onEndReachedThreshold: 0.1 });
+  fireEvent.scroll(list, {
     nativeEvent: {
       contentOffset: { x: 0, y: 1200 },
       layoutMeasurement: { width: 390, height: 800 },
       contentSize: { width: 390, height: 2000 },
     },
   });
+  act(() => list.props.onEndReached());
 }
 
 const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));

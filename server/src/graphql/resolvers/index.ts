@@ -1,5 +1,6 @@
 import type { IResolvers, MercuriusLoaders } from 'mercurius';
 import { authResolvers } from './auth.js';
+import { commentLoaders, commentResolvers } from './comments.js';
 import { postLoaders, postResolvers } from './posts.js';
 import { userLoaders, userResolvers } from './users.js';
 
@@ -20,8 +21,8 @@ export function mergeResolvers(...maps: ResolverMap[]): ResolverMap {
   return merged;
 }
 
-const resolverMaps = [authResolvers, userResolvers, postResolvers];
-const loaderMaps = [userLoaders, postLoaders];
+const resolverMaps = [authResolvers, userResolvers, postResolvers, commentResolvers];
+const loaderMaps = [userLoaders, postLoaders, commentLoaders];
 
 // A field is either resolved or loaded in batches, never both.
 mergeResolvers(...resolverMaps, ...loaderMaps);

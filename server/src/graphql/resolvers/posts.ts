@@ -1,6 +1,7 @@
 import type { MediaRecord, PostList, PostRecord } from '../../db/posts.js';
 import type { UserRecord } from '../../db/users.js';
 import { postMessages } from '../../posts/messages.js';
+import { checkPlace, checkPostText, type PlaceInput } from '../../posts/rules.js';
 import { publicUrl } from '../../rest/urls.js';
 import { removeUpload } from '../../rest/uploads.js';
 import { requireUser, type Context } from '../context.js';
@@ -8,6 +9,12 @@ import { UserError } from '../errors.js';
 import { pageOf, pageRequest, postPageSizes, rowId, type Filters } from '../paging.js';
 
 type Batch<T> = { obj: T }[];
+
+interface CreatePostInput {
+  text?: string | null;
+  location?: PlaceInput | null;
+  post_id?: number | null;
+}
 
 function distinct(values: Iterable<number>): number[] {
   return [...new Set(values)];
@@ -25,7 +32,7 @@ function listPage(ctx: Context, list: PostList, subject: number | null, filters:
 }
 
 /** A post the signed-in user may act on (see it in a list), or a refusal. */
-function visiblePost(ctx: Context, viewer: UserRecord, id: number): PostRecord {
+export function visiblePost(ctx: Context, viewer: UserRecord, id: number): PostRecord {
   const postId = rowId(id);
   const post = postId === null ? undefined : ctx.store.posts.visibleAmong(viewer.id, [postId]).get(postId);
   if (!post) throw new UserError(postMessages.notFound);
@@ -45,6 +52,14 @@ export const postResolvers = {
   },
 
   Mutation: {
+    createPost(_root: unknown, { data }: { data: CreatePostInput }, ctx: Context) {
+      const me = requireUser(ctx);
+      const text = checkPostText(data.text);
+      const location = checkPlace(data.location);
+      const repostId = data.post_id == null ? null : visiblePost(ctx, me, data.post_id).id;
+      return ctx.store.posts.create({ userId: me.id, text, location, repostId });
+    },
+
     likePost(_root: unknown, { post_id }: { post_id: number }, ctx: Context) {
       const me = requireUser(ctx);
       return ctx.store.posts.toggleLike(me.id, visiblePost(ctx, me, post_id).id);
@@ -110,7 +125,8 @@ export const postLoaders = {
     },
 
     async _count(queries: Batch<PostRecord>, ctx: Context) {
-      const counts = ctx.store.posts.countsOf(distinct(queries.map((q) => q.obj.id)));
+      const me = requireUser(ctx);
+      const counts = ctx.store.posts.countsOf(me.id, distinct(queries.map((q) => q.obj.id)));
       return queries.map((q) => counts.get(q.obj.id));
     },
 

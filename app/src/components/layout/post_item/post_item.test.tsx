@@ -102,7 +102,7 @@ describe('the post card', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'excluir' })));
     await frame();
     expect(screen.queryByRole('button', { name: 'excluir' })).toBeNull();
-    expect(screen.getByTestId('post-hidden')).toBeTruthy();
+    expect(screen.getByTestId('hidden-post')).toBeTruthy();
   });
 
   it('asks before reporting; cancelling leaves the sheet open and the post untouched', async () => {

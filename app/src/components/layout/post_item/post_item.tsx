@@ -1,5 +1,5 @@
 import { Feather, MaterialIcons } from '@expo/vector-icons';
-import React, { memo, useState } from 'react';
+import React, { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AuthController } from '../../../controllers/auth.controller';
@@ -46,9 +46,10 @@ export const PostItem = memo(function PostItem(props: Props) {
   const theme = useAppTheme();
   const width = useColumnWidth();
   const auth = usePut(AuthController, () => new AuthController());
-  const [controller] = useState(() => new PostItemController(post));
+  // A recycled list cell shows another post: its card state goes with the post.
+  const controller = useMemo(() => new PostItemController(post), [post]);
   useWatch(controller);
-  if (controller.hidden) return <View testID="post-hidden" />;
+  if (controller.hidden) return <View testID="hidden-post" />;
 
   const shown = controller.post;
   const author = shown.user;
@@ -120,7 +121,9 @@ export const PostItem = memo(function PostItem(props: Props) {
         </View>
       ) : null}
 
-      {shown.medias && shown.medias.length > 0 ? <PostMedia controller={controller} size={width} /> : null}
+      {shown.medias && shown.medias.length > 0 ? (
+        <PostMedia key={shown.id ?? undefined} controller={controller} size={width} />
+      ) : null}
 
       {showActions ? (
         <>

@@ -47,7 +47,12 @@ function ImagePage({
     }, DOUBLE_TAP_MS);
   };
   return (
-    <Pressable accessibilityRole="imagebutton" accessibilityLabel="foto da publicação" onPress={press}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="foto da publicação"
+      testID="media-image"
+      onPress={press}
+    >
       <ImageNetwork url={media.url} width={size} height={size} style={styles.square} />
     </Pressable>
   );
@@ -76,7 +81,7 @@ export const PostMedia = memo(function PostMedia({
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        testID="post-media"
+        testID="media-carousel"
       >
         {medias.map((media, i) => (
           <View key={i} style={{ width: size, height: size }}>

@@ -1,0 +1,201 @@
+import type { Db } from './connection.js';
+import { now } from './connection.js';
+import type { PageWindow } from './posts.js';
+import { notBlocked, VISIBLE_POST } from './visibility.js';
+
+export interface CommentRecord {
+  id: number;
+  post_id: number;
+  user_id: number;
+  text: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ReplyRecord {
+  id: number;
+  comment_id: number;
+  user_id: number;
+  text: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CommentCounts {
+  likes: number;
+  replies: number;
+}
+
+export interface NewComment {
+  postId: number;
+  userId: number;
+  text: string;
+  /** Creation time; now unless given (the demo seed dates its comments). */
+  createdAt?: string;
+}
+
+export interface NewReply {
+  commentId: number;
+  userId: number;
+  text: string;
+  createdAt?: string;
+}
+
+/** How many replies each comment of a list carries with it. */
+export const EMBEDDED_REPLIES = 3;
+
+const COMMENT_COLUMNS = 'c.id, c.post_id, c.user_id, c.text, c.created_at, c.updated_at';
+const REPLY_COLUMNS = 'rp.id, rp.comment_id, rp.user_id, rp.text, rp.created_at, rp.updated_at';
+
+// A comment is seen by @viewer when its post is and its author is not blocked either way;
+// a reply, in a comment that is seen, when its author is not blocked either way.
+const VISIBLE_COMMENT = `${notBlocked('c.user_id')}
+  AND EXISTS (SELECT 1 FROM posts p WHERE p.id = c.post_id AND ${VISIBLE_POST})`;
+const VISIBLE_REPLY = notBlocked('rp.user_id');
+
+interface PageParams {
+  viewer: number;
+  post: number;
+  limit: number;
+  offset: number;
+}
+
+function groupBy<K extends keyof T, T extends Record<K, number>>(rows: T[], key: K): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const row of rows) {
+    const group = groups.get(row[key]);
+    if (group) group.push(row);
+    else groups.set(row[key], [row]);
+  }
+  return groups;
+}
+
+/** Comments on posts, their replies and their likes. */
+export class Comments {
+  private readonly insertComment;
+  private readonly insertReply;
+  private readonly visibleById;
+  private readonly counter;
+  private readonly page;
+  private readonly repliesOfOne;
+  private readonly firstReplies;
+  private readonly countIn;
+  private readonly likedIn;
+  private readonly unlike;
+  private readonly like;
+
+  constructor(private readonly db: Db) {
+    this.insertComment = db.prepare<[NewComment & { at: string }], CommentRecord>(
+      `INSERT INTO comments (post_id, user_id, text, created_at, updated_at)
+       VALUES (@postId, @userId, @text, @at, @at)
+       RETURNING id, post_id, user_id, text, created_at, updated_at`,
+    );
+    this.insertReply = db.prepare<[NewReply & { at: string }], ReplyRecord>(
+      `INSERT INTO comment_replies (comment_id, user_id, text, created_at, updated_at)
+       VALUES (@commentId, @userId, @text, @at, @at)
+       RETURNING id, comment_id, user_id, text, created_at, updated_at`,
+    );
+    this.visibleById = db.prepare<[{ viewer: number; id: number }], CommentRecord>(
+      `SELECT ${COMMENT_COLUMNS} FROM comments c WHERE c.id = @id AND ${VISIBLE_COMMENT}`,
+    );
+    // The post itself is checked by the caller; the list leaves out blocked authors.
+    this.counter = db.prepare<[PageParams], { n: number }>(
+      `SELECT count(*) AS n FROM comments c WHERE c.post_id = @post AND ${notBlocked('c.user_id')}`,
+    );
+    this.page = db.prepare<[PageParams], CommentRecord>(
+      `SELECT ${COMMENT_COLUMNS} FROM comments c WHERE c.post_id = @post AND ${notBlocked('c.user_id')}
+       ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+    );
+    this.repliesOfOne = db.prepare<[{ viewer: number; comment: number }], ReplyRecord>(
+      `SELECT ${REPLY_COLUMNS} FROM comment_replies rp WHERE rp.comment_id = @comment AND ${VISIBLE_REPLY}
+       ORDER BY rp.created_at, rp.id`,
+    );
+    this.firstReplies = db.prepare<[{ viewer: number; ids: string; n: number }], ReplyRecord>(
+      `SELECT id, comment_id, user_id, text, created_at, updated_at FROM (
+         SELECT ${REPLY_COLUMNS},
+                row_number() OVER (PARTITION BY rp.comment_id ORDER BY rp.created_at, rp.id) AS position
+         FROM comment_replies rp
+         WHERE rp.comment_id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE_REPLY})
+       WHERE position <= @n ORDER BY comment_id, position`,
+    );
+    this.countIn = db.prepare<[{ viewer: number; ids: string }], CommentCounts & { id: number }>(
+      `SELECT ids.value AS id,
+              (SELECT count(*) FROM comment_likes WHERE comment_id = ids.value) AS likes,
+              (SELECT count(*) FROM comment_replies rp
+               WHERE rp.comment_id = ids.value AND ${VISIBLE_REPLY}) AS replies
+       FROM json_each(@ids) ids`,
+    );
+    this.likedIn = db.prepare<[number, string], { comment_id: number }>(
+      'SELECT comment_id FROM comment_likes WHERE user_id = ? AND comment_id IN (SELECT value FROM json_each(?))',
+    );
+    this.unlike = db.prepare<[number, number]>(
+      'DELETE FROM comment_likes WHERE user_id = ? AND comment_id = ?',
+    );
+    this.like = db.prepare<[number, number, string]>(
+      'INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)',
+    );
+  }
+
+  create(comment: NewComment): CommentRecord {
+    return this.insertComment.get({ ...comment, at: comment.createdAt ?? now() })!;
+  }
+
+  reply(reply: NewReply): ReplyRecord {
+    return this.insertReply.get({ ...reply, at: reply.createdAt ?? now() })!;
+  }
+
+  /** The comment, when the viewer may see it and the post it is on. */
+  visibleTo(viewerId: number, commentId: number): CommentRecord | undefined {
+    return this.visibleById.get({ viewer: viewerId, id: commentId });
+  }
+
+  /** One page of the comments on a post, newest first (ties by id), with their number. */
+  onPost(postId: number, viewerId: number, window: PageWindow): { total: number; rows: CommentRecord[] } {
+    const params: PageParams = { viewer: viewerId, post: postId, ...window };
+    return this.db.transaction(() => ({
+      total: this.counter.get(params)!.n,
+      rows: this.page.all(params),
+    }))();
+  }
+
+  /** All replies to a comment that the viewer may see, oldest first. */
+  repliesOf(commentId: number, viewerId: number): ReplyRecord[] {
+    return this.repliesOfOne.all({ viewer: viewerId, comment: commentId });
+  }
+
+  /** The first EMBEDDED_REPLIES replies of each comment, oldest first. */
+  firstRepliesOf(viewerId: number, commentIds: readonly number[]): Map<number, ReplyRecord[]> {
+    if (commentIds.length === 0) return new Map();
+    const rows = this.firstReplies.all({
+      viewer: viewerId,
+      ids: JSON.stringify(commentIds),
+      n: EMBEDDED_REPLIES,
+    });
+    return groupBy(rows, 'comment_id');
+  }
+
+  /** Likes and replies of each comment, the replies as the viewer sees them. */
+  countsOf(viewerId: number, commentIds: readonly number[]): Map<number, CommentCounts> {
+    if (commentIds.length === 0) return new Map();
+    return new Map(
+      this.countIn
+        .all({ viewer: viewerId, ids: JSON.stringify(commentIds) })
+        .map(({ id, ...counts }) => [id, counts]),
+    );
+  }
+
+  /** Which of the comments the user likes. */
+  likedAmong(userId: number, commentIds: readonly number[]): Set<number> {
+    if (commentIds.length === 0) return new Set();
+    return new Set(this.likedIn.all(userId, JSON.stringify(commentIds)).map((row) => row.comment_id));
+  }
+
+  /** Likes the comment, or takes the like back; answers whether it is now liked. */
+  toggleLike(userId: number, commentId: number, at: string = now()): boolean {
+    return this.db.transaction(() => {
+      if (this.unlike.run(userId, commentId).changes > 0) return false;
+      this.like.run(userId, commentId, at);
+      return true;
+    })();
+  }
+}

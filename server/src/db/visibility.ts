@@ -1,0 +1,14 @@
+// SQL conditions on what the user @viewer may see. Statements that use them bind @viewer;
+// the column names passed in are always written here in the code, never input.
+
+/** Neither @viewer nor the user in `column` blocked the other. */
+export function notBlocked(column: string): string {
+  return `NOT EXISTS (SELECT 1 FROM blocks b
+                      WHERE (b.blocker_id = @viewer AND b.blocked_id = ${column})
+                         OR (b.blocker_id = ${column} AND b.blocked_id = @viewer))`;
+}
+
+/** The post aliased `p` is published, not by a user blocked either way and not reported by @viewer. */
+export const VISIBLE_POST = `p.published = 1
+  AND ${notBlocked('p.user_id')}
+  AND NOT EXISTS (SELECT 1 FROM post_reports r WHERE r.user_id = @viewer AND r.post_id = p.id)`;
