@@ -57,9 +57,8 @@ export const config: Settings = {
   gifBase: given(process.env.EXPO_PUBLIC_GIF_BASE) ?? `${apiSecure ? 'https' : 'http'}://${apiHost}`,
   gifKey: given(process.env.EXPO_PUBLIC_GIF_KEY) ?? 'gif-vintra-local',
   pushAppId: given(process.env.EXPO_PUBLIC_PUSH_APP_ID) ?? '',
-  videoPlaceholderUrl:
-    given(process.env.EXPO_PUBLIC_VIDEO_PLACEHOLDER_URL) ??
-    `${apiSecure ? 'https' : 'http'}://${apiHost}/static/video_placeholder.png`,
+  /** a picture shown for picked videos; empty uses the bundled one */
+  videoPlaceholderUrl: given(process.env.EXPO_PUBLIC_VIDEO_PLACEHOLDER_URL) ?? '',
 };
 
 export function httpBase(): string {

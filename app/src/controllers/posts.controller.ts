@@ -123,6 +123,11 @@ export class PostController extends Controller {
     this.update();
   }
 
+  /** The post being reposted; set when "postar" is pressed, without notifying. */
+  setRepostOf(id: number): void {
+    this.data.post_id = id;
+  }
+
   clearLocation(): void {
     this.setData('location', null);
   }

@@ -16,7 +16,6 @@ import {
   type RootStack,
   type RouteParams,
   routeElement,
-  routesGone,
   syncRoutes,
 } from '../utils/routes';
 import { RouteContext } from './route_context';
@@ -60,19 +59,11 @@ export function AppNavigator({ initial, dark, background, card, text }: AppNavig
       ref={customRoute}
       theme={theme}
       documentTitle={{ enabled: true, formatter: () => 'Vintra' }}
+      // Routes that left the stack take their registrations with them. The state tells
+      // it only once a removal really happened (a screen may refuse to be left).
       onStateChange={(state) => syncRoutes(idsOf(state))}
     >
-      <Stack.Navigator
-        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: background } }}
-        screenListeners={{
-          beforeRemove: (e) => {
-            const state = customRoute.getRootState();
-            const route = state?.routes.find((r) => r.key === e.target);
-            const id = (route?.params as RouteParams | undefined)?.id;
-            if (id) routesGone([id]);
-          },
-        }}
-      >
+      <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: background } }}>
         <Stack.Screen name="page" component={RouteScreen} initialParams={{ id: initialId }} />
         <Stack.Group
           screenOptions={{

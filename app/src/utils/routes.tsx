@@ -1,6 +1,8 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import React, { type ComponentType, type ReactElement, Suspense } from 'react';
 
+import type { IComment } from '../models/comments.model';
+import type { PostData } from '../models/post.model';
 import { registry } from '../platform/registry';
 
 // Two ways to open and close screens. `OnRoute.push`/`OnRoute.back` open plain screens:
@@ -174,6 +176,16 @@ function lazyScreen<P extends object>(load: Loader<P>, exportName: string) {
 }
 
 const LoaderScreen = lazyScreen(() => import('../pages/loader/loader'), 'LoaderPage');
+const PostScreen = lazyScreen<{ post: PostData }>(() => import('../pages/post/post'), 'PostPage');
+const RepliesScreen = lazyScreen<{ comment: IComment; postId: number | null }>(
+  () => import('../pages/post/replies.post'),
+  'RepliesCommntPostPage',
+);
+const NewPostScreen = lazyScreen<{ post?: PostData | null }>(
+  () => import('../pages/new_post/new_post'),
+  'NewPostPage',
+);
+const LocationScreen = lazyScreen<object>(() => import('../pages/new_post/location'), 'LocationPage');
 
 export const routeTable = {
   /** A fresh session gate in place of the whole stack. */
@@ -182,5 +194,20 @@ export const routeTable = {
   },
   gateElement(): ReactElement {
     return <LoaderScreen />;
+  },
+  /** The post screen with its comments. */
+  post(post: PostData): void {
+    void OnRoute.push(<PostScreen post={post} />);
+  },
+  replies(comment: IComment, postId: number | null): void {
+    to(<RepliesScreen comment={comment} postId={postId} />);
+  },
+  /** The composer: a new post, or a repost of `post`. */
+  composer(post?: PostData | null): void {
+    if (post) to(<NewPostScreen post={post} />);
+    else void OnRoute.push(<NewPostScreen />);
+  },
+  location(): void {
+    void OnRoute.push(<LocationScreen />);
   },
 };

@@ -17,6 +17,7 @@ import { useController, usePut } from '../../platform/use_controller';
 import { withOpacity } from '../../theme/colors';
 import { useAppTheme } from '../../theme/mode';
 import { Debouncer } from '../../utils/debouncer';
+import { routeTable } from '../../utils/routes';
 
 const emptyFeed = require('../../../assets/svg/feed.svg');
 
@@ -68,7 +69,12 @@ export function FeedPage() {
             <AppText style={{ fontSize: 18, fontWeight: '700' }}>{user?.name ?? ''}</AppText>
           </View>
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="nova publicação" style={styles.action}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="nova publicação"
+          style={styles.action}
+          onPress={() => routeTable.composer()}
+        >
           <Feather name="plus-square" size={24} color={theme.appBar.actionsIconColor} />
         </Pressable>
       </View>

@@ -10,6 +10,7 @@ import { Colors, withOpacity } from '../../../theme/colors';
 import { useAppTheme } from '../../../theme/mode';
 import { fromNow } from '../../../utils/date';
 import { useColumnWidth } from '../../../utils/layout';
+import { routeTable } from '../../../utils/routes';
 import { Avatar } from '../avatar';
 import { HashtagText } from '../hashtag_text';
 import { AppText } from '../text';
@@ -159,7 +160,7 @@ export const PostItem = memo(function PostItem(props: Props) {
               accessibilityLabel="comentar"
               style={styles.iconButton}
               onPress={() => {
-                if (!inPostItem) props.onComments?.(shown);
+                if (!inPostItem) (props.onComments ?? routeTable.post)(shown);
               }}
             >
               <Feather name="message-circle" size={22} color={theme.iconColor} />
@@ -168,7 +169,7 @@ export const PostItem = memo(function PostItem(props: Props) {
               accessibilityRole="button"
               accessibilityLabel="repostar"
               style={styles.iconButton}
-              onPress={() => props.onRepost?.(shown.repost ?? shown)}
+              onPress={() => (props.onRepost ?? routeTable.composer)(shown.repost ?? shown)}
             >
               <Feather name="repeat" size={22} color={theme.iconColor} />
             </Pressable>

@@ -1,0 +1,121 @@
+import { expect, type Page, test } from '@playwright/test';
+import path from 'path';
+
+import { DEMO_PASSWORD, expectHomeShell, openApp, signIn } from './helpers';
+
+const fixtures = path.join(__dirname, '..', 'fixtures');
+
+async function pick(page: Page, button: string, file: string) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: button }).click(),
+  ]);
+  await chooser.setFiles(path.join(fixtures, file));
+}
+
+const firstCard = (page: Page) =>
+  page
+    .locator('[data-testid^="post-"]')
+    .filter({ has: page.getByRole('button', { name: 'opções da publicação' }) })
+    .first();
+
+test.describe('the composer', () => {
+  test('publishes a text with tags, two pictures in order and a place', async ({ page }) => {
+    await openApp(page);
+    await signIn(page, 'ana@vintra.dev', DEMO_PASSWORD);
+    await expectHomeShell(page);
+    await page.getByRole('button', { name: 'nova publicação' }).click();
+    const text = `Fim de tarde #pôrdosol com @bruno.lima ${Date.now()}`;
+    await page.getByLabel('o que você quer espalhar?').fill(text);
+    await pick(page, 'adicionar foto', 'red.png');
+    await pick(page, 'adicionar foto', 'blue.png');
+    await expect(page.getByRole('img', { name: 'foto escolhida' })).toHaveCount(2);
+
+    await page.getByRole('button', { name: 'adicionar localização' }).click();
+    await page.getByLabel('digite o endereço').fill('copacabana');
+    await page
+      .getByRole('button', { name: /Copacabana/ })
+      .first()
+      .click();
+    await expect(page.getByText(/Copacabana/).first()).toBeVisible();
+
+    // The two fixtures differ in size, which tells the uploads apart.
+    const uploads: number[] = [];
+    page.on('request', async (r) => {
+      if (/\/posts\/\d+\/upload$/.test(r.url()))
+        uploads.push(Number((await r.allHeaders())['content-length']));
+    });
+    await page.getByRole('button', { name: 'postar' }).click();
+    await expect(page.getByRole('button', { name: 'nova publicação' })).toBeVisible();
+    const card = firstCard(page);
+    await expect(card.getByText(text.split(' ').slice(-1)[0]!, { exact: false })).toBeVisible();
+    await expect(card.getByText(/Copacabana/)).toBeVisible();
+    expect(uploads).toHaveLength(2);
+    expect(uploads[0]!).toBeLessThan(uploads[1]!); // red.png, then the larger blue.png
+    await expect(card.getByTestId('media-dot-current')).toHaveCount(1);
+    await expect(card.getByTestId('media-dot')).toHaveCount(1);
+  });
+
+  test('asks before throwing a touched post away, and reposts', async ({ page }) => {
+    await openApp(page);
+    await signIn(page, 'bruno@vintra.dev', DEMO_PASSWORD);
+    await expectHomeShell(page);
+
+    await page.getByRole('button', { name: 'nova publicação' }).click();
+    await page.getByRole('button', { name: 'voltar' }).click();
+    await expect(page.getByRole('button', { name: 'nova publicação' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'nova publicação' }).click();
+    await pick(page, 'adicionar foto', 'red.png');
+    await page.getByRole('button', { name: 'voltar' }).click();
+    await expect(page.getByText('Descartar alterações')).toBeVisible();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.getByRole('img', { name: 'foto escolhida' })).toHaveCount(1);
+    await page.getByRole('button', { name: 'voltar' }).click();
+    await page.getByRole('button', { name: 'Descartar' }).click();
+    await expect(page.getByRole('button', { name: 'nova publicação' })).toBeVisible();
+
+    // Repost the first post of the feed: no media buttons, the post below the form.
+    const original = firstCard(page);
+    const id = await original.getAttribute('data-testid');
+    await original.getByRole('button', { name: 'repostar' }).click();
+    await expect(page.getByRole('button', { name: 'adicionar foto' })).toHaveCount(0);
+    await page.getByLabel('o que você quer espalhar?').fill('Olha isso');
+    const sent = page.waitForRequest(
+      (r) => r.url().endsWith('/graphql') && (r.postData() ?? '').includes('createPost('),
+    );
+    await page.getByRole('button', { name: 'postar' }).click();
+    const body = (await sent).postDataJSON();
+    expect(body.variables.data.post_id).toBe(Number(id!.replace('post-', '')));
+    await expect(firstCard(page).getByText('Olha isso')).toBeVisible();
+  });
+});
+
+test('comments, a liked comment and replies on the post screen', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, 'carla@vintra.dev', DEMO_PASSWORD);
+  await expectHomeShell(page);
+  await firstCard(page).getByRole('button', { name: 'comentar' }).click();
+  const comment = `Que demais ${Date.now()}`;
+  await page.getByLabel('Insira seu comentário').fill(comment);
+  await page.getByRole('button', { name: 'enviar comentário' }).click();
+  const item = page.locator('[data-testid^="comment-"]').filter({ hasText: comment });
+  await expect(item).toBeVisible();
+  await expect(page.getByLabel('Insira seu comentário')).toHaveValue('');
+
+  await item.getByRole('button', { name: 'curtir comentário' }).click();
+  await expect(item.getByRole('button', { name: 'curtir comentário' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+
+  await item.getByRole('button', { name: 'responder' }).click();
+  await expect(page.getByText('Respostas')).toBeVisible();
+  for (let i = 1; i <= 4; i++) {
+    await page.getByLabel('insira sua resposta').fill(`resposta ${i}`);
+    await page.getByRole('button', { name: 'enviar resposta' }).click();
+    await expect(page.getByText(`resposta ${i}`, { exact: true }).filter({ visible: true })).toBeVisible();
+  }
+  await page.getByRole('button', { name: 'voltar' }).click();
+  await expect(item.getByText('ver todas as 4 respostas')).toBeVisible();
+});
