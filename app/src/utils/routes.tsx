@@ -3,6 +3,7 @@ import React, { type ComponentType, type ReactElement, Suspense } from 'react';
 
 import type { IComment } from '../models/comments.model';
 import type { PostData } from '../models/post.model';
+import type { UserModel } from '../models/user.model';
 import { registry } from '../platform/registry';
 
 // Two ways to open and close screens. `OnRoute.push`/`OnRoute.back` open plain screens:
@@ -209,5 +210,9 @@ export const routeTable = {
   },
   location(): void {
     void OnRoute.push(<LocationScreen />);
+  },
+  /** Opens (creating it if needed) the conversation with that user. */
+  messageUser(user: UserModel): void {
+    void import('../controllers/chat_actions').then((m) => m.openConversationWith(user));
   },
 };
