@@ -27,7 +27,7 @@ module.exports = [
   },
   {
     // useQuery, useMutation and useSubscription are the API's call names, not React hooks.
-    files: ['app/src/controllers/**', 'app/src/services/**'],
+    files: ['app/src/controllers/**', 'app/src/services/**', 'app/src/constants/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {

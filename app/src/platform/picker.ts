@@ -13,11 +13,11 @@ function toPicked(asset: ImagePicker.ImagePickerAsset, fallbackName: string): Pi
   return { uri: asset.uri, name, file: (asset as { file?: Blob }).file ?? null };
 }
 
-/** One picture from the gallery at quality 50, or null when the user cancelled. */
-export async function pickImage(): Promise<PickedFile | null> {
+/** One picture from the gallery (at quality 50 unless told), or null when cancelled. */
+export async function pickImage(quality = 0.5): Promise<PickedFile | null> {
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
-    quality: 0.5,
+    quality,
     exif: false,
   });
   if (result.canceled || !result.assets?.[0]) return null;

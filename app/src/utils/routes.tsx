@@ -1,6 +1,7 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import React, { type ComponentType, type ReactElement, Suspense } from 'react';
 
+import type { GetChats } from '../models/chat.model';
 import type { IComment } from '../models/comments.model';
 import type { PostData } from '../models/post.model';
 import type { UserModel } from '../models/user.model';
@@ -176,6 +177,7 @@ function lazyScreen<P extends object>(load: Loader<P>, exportName: string) {
   };
 }
 
+const ChatScreen = lazyScreen<{ chat: GetChats }>(() => import('../pages/chat/chat'), 'ChatPage');
 const LoaderScreen = lazyScreen(() => import('../pages/loader/loader'), 'LoaderPage');
 const PostScreen = lazyScreen<{ post: PostData }>(() => import('../pages/post/post'), 'PostPage');
 const RepliesScreen = lazyScreen<{ comment: IComment; postId: number | null }>(
@@ -210,6 +212,10 @@ export const routeTable = {
   },
   location(): void {
     void OnRoute.push(<LocationScreen />);
+  },
+  /** One conversation. */
+  chat(chat: GetChats): void {
+    void OnRoute.push(<ChatScreen chat={chat} />);
   },
   /** Opens (creating it if needed) the conversation with that user. */
   messageUser(user: UserModel): void {

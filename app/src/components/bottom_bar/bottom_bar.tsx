@@ -4,7 +4,9 @@ import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TabsController } from '../../controllers/tabs.controller';
-import { useFind } from '../../platform/use_controller';
+import { ChatController } from '../../controllers/chat.controller';
+import { unreadConversations } from '../../models/chat.model';
+import { useFind, useOwnedController } from '../../platform/use_controller';
 import { Colors, withOpacity } from '../../theme/colors';
 import { useAppTheme } from '../../theme/mode';
 import { AppText } from '../layout/text';
@@ -100,7 +102,8 @@ export function BottomNavigationComponent({ badges = {} }: { badges?: BadgeCount
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const tabs = useFind(TabsController);
-  const counts = [0, 0, 0, badges.chat ?? 0, badges.notifications ?? 0];
+  const chats = useOwnedController(ChatController, () => new ChatController());
+  const counts = [0, 0, 0, badges.chat ?? unreadConversations(chats.chats), badges.notifications ?? 0];
   return (
     <View
       style={[styles.bar, { backgroundColor: theme.cardColor, paddingBottom: 8 + insets.bottom }]}

@@ -9,6 +9,8 @@ import { AppText } from './text';
 
 type Props = {
   title: string;
+  /** shown in place of the centred title (a picture and two lines, say) */
+  titleNode?: ReactNode;
   /** shows the standard back button */
   back?: boolean;
   onBack?: () => void;
@@ -17,7 +19,7 @@ type Props = {
 };
 
 /** The app bar of the theme: centred title, elevation 1. */
-export function AppBar({ title, back = false, onBack, actions, backgroundColor }: Props) {
+export function AppBar({ title, titleNode, back = false, onBack, actions, backgroundColor }: Props) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const bar = theme.appBar;
@@ -42,16 +44,18 @@ export function AppBar({ title, back = false, onBack, actions, backgroundColor }
             </Pressable>
           ) : null}
         </View>
-        <AppText
-          accessibilityRole="header"
-          style={[
-            styles.title,
-            { color: bar.titleColor, fontSize: bar.titleSize, fontWeight: bar.titleWeight },
-          ]}
-          numberOfLines={1}
-        >
-          {title}
-        </AppText>
+        {titleNode ?? (
+          <AppText
+            accessibilityRole="header"
+            style={[
+              styles.title,
+              { color: bar.titleColor, fontSize: bar.titleSize, fontWeight: bar.titleWeight },
+            ]}
+            numberOfLines={1}
+          >
+            {title}
+          </AppText>
+        )}
         <View style={[styles.side, styles.actions]}>{actions}</View>
       </View>
     </View>

@@ -1,0 +1,293 @@
+import { Feather, MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppBar } from '../../components/layout/app_bar';
+import { Avatar } from '../../components/layout/avatar';
+import { showBottomSheet } from '../../components/layout/bottom_sheet';
+import { showGifPicker } from '../../components/layout/gif_picker';
+import { ImageNetwork } from '../../components/layout/image';
+import { showImageModal } from '../../components/layout/image_modal';
+import { Loading } from '../../components/layout/loading';
+import { AppText } from '../../components/layout/text';
+import { MessagesController } from '../../controllers/messages.controller';
+import type { GetChats } from '../../models/chat.model';
+import type { Messages } from '../../models/chat_message.model';
+import { isJsonMap } from '../../models/json';
+import { registry } from '../../platform/registry';
+import { useRouteScope } from '../../platform/route_context';
+import { useWatch } from '../../platform/use_controller';
+import { Colors } from '../../theme/colors';
+import { poppins } from '../../theme/fonts';
+import { useAppTheme } from '../../theme/mode';
+import { fromNow } from '../../utils/date';
+import { closeRoute, routeTable } from '../../utils/routes';
+
+function age(text: string | null): string {
+  try {
+    return fromNow(text);
+  } catch {
+    return '';
+  }
+}
+
+function gifUrl(gif: Record<string, unknown>): string | undefined {
+  const images = isJsonMap(gif.images) ? gif.images : {};
+  const original = isJsonMap(images.original) ? images.original : {};
+  return typeof original.url === 'string' ? original.url : undefined;
+}
+
+function GifImage({ url }: { url?: string }) {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <View style={styles.gif}>
+      {loaded ? null : (
+        <View style={styles.gifSpinner}>
+          <Loading color={Colors.amber} />
+        </View>
+      )}
+      <Image source={{ uri: url }} style={styles.gif} contentFit="contain" onLoad={() => setLoaded(true)} />
+    </View>
+  );
+}
+
+function Bubble({ message, own }: { message: Messages; own: boolean }) {
+  const picture = message.files?.url != null ? message.files.url : null;
+  const gif = message.gif;
+  return (
+    <View style={[styles.messageRow, own ? styles.right : styles.left]} testID="message">
+      <LinearGradient
+        colors={own ? ['#C9C9C9', '#E9E7E7'] : [Colors.amber, '#FFD644']}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={styles.bubble}
+      >
+        {picture !== null ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="foto da mensagem"
+            onPress={() => void showImageModal([picture])}
+          >
+            <ImageNetwork url={picture} width={250} height={250} style={styles.picture} />
+          </Pressable>
+        ) : gif ? (
+          <GifImage url={gifUrl(gif)} />
+        ) : (
+          <AppText style={styles.text}>{message.message ?? ''}</AppText>
+        )}
+      </LinearGradient>
+      <AppText style={styles.age}>{age(message.created_at)}</AppText>
+    </View>
+  );
+}
+
+/** One conversation over the pub/sub channel. */
+export function ChatPage({ chat }: { chat: GetChats }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const route = useRouteScope();
+  const chatId = chat.id ?? '';
+  const [controller] = useState(() => {
+    const registered = registry.put(new MessagesController(), { tag: chatId, route: route?.id ?? null });
+    void registered.getMessages(chatId);
+    void registered.setViewedMessages(chatId);
+    return registered;
+  });
+  useWatch(controller);
+  // The conversation's controller (and its pub/sub client) leaves with the screen.
+  useEffect(
+    () => () => void registry.remove(MessagesController, { tag: chatId, instance: controller }),
+    [chatId, controller],
+  );
+  const [text, setText] = useState('');
+  const scroll = useRef<ScrollView>(null);
+  const me = controller.authController.auth.user?.id ?? null;
+  const user = chat.user;
+
+  const openMenu = () =>
+    showBottomSheet((sheet) => (
+      <ChatMenu controller={controller} chat={chat} sheet={sheet} screen={route?.id ?? null} />
+    ));
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
+      <AppBar
+        title={user?.name ?? ''}
+        titleNode={
+          <View style={styles.who}>
+            {chat.is_group ? (
+              <ImageNetwork url={chat.avatar} width={36} height={36} style={styles.round} />
+            ) : (
+              <Avatar user={user} width={36} height={36} />
+            )}
+            <View style={styles.whoText}>
+              <AppText style={styles.name} numberOfLines={1}>
+                {user?.name ?? ''}
+              </AppText>
+              {controller.isOnline ? <AppText style={styles.online}>Online</AppText> : null}
+            </View>
+          </View>
+        }
+        back
+        actions={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="opções da conversa"
+            onPress={openMenu}
+            style={styles.icon}
+          >
+            <Feather name="more-vertical" size={22} color={theme.appBar.actionsIconColor} />
+          </Pressable>
+        }
+      />
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={styles.messages}
+        onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
+      >
+        {controller.messages.map((message, i) => (
+          <Bubble
+            key={message.id ?? i}
+            message={message}
+            own={message.user?.id != null && message.user.id === me}
+          />
+        ))}
+      </ScrollView>
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View
+          style={[styles.inputBar, { backgroundColor: theme.cardColor, paddingBottom: 8 + insets.bottom }]}
+        >
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="enviar foto"
+            onPress={() => void controller.sendFile(chatId)}
+            style={styles.icon}
+          >
+            <Feather name="image" size={22} color={theme.iconColor} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="enviar gif"
+            onPress={() => void showGifPicker().then((gif) => controller.sendGiphy(chatId, gif))}
+            style={styles.icon}
+          >
+            <MaterialIcons name="gif" size={26} color={theme.iconColor} />
+          </Pressable>
+          <TextInput
+            accessibilityLabel="digite sua mensagem"
+            placeholder="digite sua mensagem"
+            placeholderTextColor={theme.hintColor}
+            multiline
+            value={text}
+            onChangeText={setText}
+            style={[styles.input, { color: theme.textColor, fontFamily: poppins('400') }]}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="enviar mensagem"
+            onPress={() => {
+              controller.sendMessage(chatId, text);
+              setText('');
+            }}
+            style={styles.icon}
+          >
+            <Feather name="send" size={22} color={theme.primaryColor} />
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+function ChatMenu({
+  controller,
+  chat,
+  sheet,
+  screen,
+}: {
+  controller: MessagesController;
+  chat: GetChats;
+  sheet: string;
+  screen: string | null;
+}) {
+  useWatch(controller);
+  const theme = useAppTheme();
+  return (
+    <View style={styles.menu}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="ver perfil"
+        style={styles.entry}
+        onPress={() => {
+          closeRoute(sheet);
+          if (chat.user?.id != null)
+            (routeTable as { userById?: (id: number) => void }).userById?.(chat.user.id);
+        }}
+      >
+        <ImageNetwork url={chat.user?.avatar} width={30} height={30} style={styles.round} />
+        <AppText style={styles.entryText}>ver perfil</AppText>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={controller.isDeleting ? 'apagando...' : 'apagar chat'}
+        style={styles.entry}
+        onPress={async () => {
+          if (controller.isDeleting) return;
+          await controller.deleteChat(chat.id ?? '');
+          closeRoute(sheet);
+          closeRoute(screen);
+        }}
+      >
+        {controller.isDeleting ? (
+          <Loading color={Colors.amber} />
+        ) : (
+          <MaterialIcons name="delete-outline" size={26} color={theme.iconColor} />
+        )}
+        <AppText style={styles.entryText}>{controller.isDeleting ? 'apagando...' : 'apagar chat'}</AppText>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  who: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  whoText: { marginLeft: 10 },
+  name: { fontSize: 15, fontWeight: '600' },
+  online: { fontSize: 14, opacity: 0.7 },
+  round: { borderRadius: 100 },
+  messages: { padding: 12, flexGrow: 1, justifyContent: 'flex-end' },
+  messageRow: { marginVertical: 4, maxWidth: '80%' },
+  left: { alignSelf: 'flex-start', alignItems: 'flex-start' },
+  right: { alignSelf: 'flex-end', alignItems: 'flex-end' },
+  bubble: { borderRadius: 15, paddingHorizontal: 12, paddingVertical: 8 },
+  text: { color: '#000000', fontSize: 15 },
+  picture: { borderRadius: 10 },
+  gif: { width: 150, height: 150 },
+  gifSpinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  age: { fontSize: 10, marginTop: 2, opacity: 0.7 },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingTop: 8,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+  },
+  input: { flex: 1, fontSize: 15, maxHeight: 120, paddingVertical: 8, outlineStyle: 'none' } as object,
+  icon: { padding: 8 },
+  menu: { height: 200, paddingHorizontal: 8 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 14 },
+  entryText: { marginLeft: 14, fontSize: 15 },
+});
