@@ -53,8 +53,13 @@ export async function chooseUsername(page: Page, username: string) {
 
 export const TABS = ['home', 'explorar', 'play', 'chat', 'notificações'];
 
+/** A tab item, whose label carries its badge's number when it has one ("chat, 2"). */
+export function tabItem(page: Page, tab: string) {
+  return page.getByRole('button', { name: new RegExp(`^${tab}(, \\d+)?$`) });
+}
+
 export async function expectHomeShell(page: Page) {
-  for (const tab of TABS) await expect(page.getByRole('button', { name: tab, exact: true })).toBeVisible();
+  for (const tab of TABS) await expect(tabItem(page, tab)).toBeVisible();
 }
 
 export async function signIn(page: Page, email: string, password: string) {

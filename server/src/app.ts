@@ -8,10 +8,14 @@ import { openStore, type Store } from './db/store.js';
 import { serveGraphQL } from './graphql/plugin.js';
 import { loggerOptions } from './logging.js';
 import { serveMediaUploads } from './rest/media_uploads.js';
+import { serveProfileUploads } from './rest/profile_uploads.js';
 import { serveWebApp } from './rest/static.js';
 import { serveUploads } from './rest/uploads.js';
 import { seedDemo } from './seed/demo.js';
 import { servePlaces } from './standins/places.js';
+import { readPubsubToken } from './chat/access.js';
+import { serveGifs } from './standins/gifs.js';
+import { servePubsub } from './standins/pubsub.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,7 +58,15 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     await serveGraphQL(app, store, settings);
     await serveUploads(app, settings.dataDir);
     await serveMediaUploads(app, store, settings);
+    await serveProfileUploads(app, store, settings);
     await servePlaces(app, settings.placesKey);
+    await servePubsub(app, {
+      db: store.db,
+      publishKey: settings.pubsubPublishKey,
+      subscribeKey: settings.pubsubSubscribeKey,
+      authorize: (token) => readPubsubToken(settings.tokenSecret, token),
+    });
+    await serveGifs(app, settings.gifKey);
     await serveWebApp(app, settings.webDir);
     return app;
   } catch (err) {

@@ -2,8 +2,10 @@ import { parse, validate } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   accountOperations,
+  chatOperations,
   commentOperations,
   postOperations,
+  socialOperations,
   type ClientOperation,
 } from './fixtures/operations.js';
 import { startTestApp, type TestApp } from './helpers.js';
@@ -16,7 +18,13 @@ afterAll(() => t.close());
 
 describe('the client documents', () => {
   it.each(
-    [...accountOperations, ...postOperations, ...commentOperations].map((op) => [op.constant, op] as const),
+    [
+      ...accountOperations,
+      ...postOperations,
+      ...commentOperations,
+      ...socialOperations,
+      ...chatOperations,
+    ].map((op) => [op.constant, op] as const),
   )('%s validates against the schema', (_name, op) => {
     expect(validate(t.app.graphql.schema, parse(op.document)).map((e) => e.message)).toEqual([]);
   });
@@ -226,5 +234,197 @@ describe('the client comment documents', () => {
       user: { username: 'leitora.contrato' },
       replies: [{ id: reply!.id, text: 'Obrigada!', user: { username: 'autor.contrato' } }],
     });
+  });
+});
+
+describe('the client social and account documents', () => {
+  let s: TestApp;
+  beforeAll(async () => {
+    s = await startTestApp();
+  });
+  afterAll(() => s.close());
+
+  const byConstant: Record<string, ClientOperation> = Object.fromEntries(
+    socialOperations.map((op) => [op.constant, op]),
+  );
+  const run = async (constant: string, token: string) => {
+    const op = byConstant[constant]!;
+    const answers = [];
+    for (const variables of op.variables) {
+      const res = await s.gql(op.document, variables, token);
+      expect(res.status).toBe(200);
+      expect(res.body.errors).toBeUndefined();
+      answers.push(res.body.data![op.root]);
+    }
+    return answers;
+  };
+
+  // The example variables name user 1 (the reader), user 2 (ana.souza) and post 1.
+  it('run with their example variables: profile, follows, lists, block, deletion', async () => {
+    const reader = await s.signUp({ username: 'leitor.social', name: 'Leitor Social' });
+    const author = await s.signUp({ username: 'ana.souza', name: 'Ana Souza' });
+    const third = await s.signUp({ username: 'terceira.social' });
+    expect([reader.id, author.id]).toEqual([1, 2]);
+    const post = s.app.store.posts.create({ userId: author.id, text: 'curtam e salvem' });
+    expect(post.id).toBe(1);
+    s.app.store.posts.toggleLike(reader.id, post.id);
+    s.app.store.posts.toggleSave(reader.id, post.id);
+    s.app.store.follows.follow(author.id, reader.id);
+    s.app.store.follows.follow(author.id, third.id);
+
+    const [byId] = (await run('GET_USER_QUERY', reader.token)) as Record<string, unknown>[];
+    expect(byId).toMatchObject({ id: 2, email: null, followed: 'not_following', following: 'following' });
+    expect(await run('GET_USER_BY_USERNAME_QUERY', reader.token)).toEqual([byId]);
+    expect(await run('FOLLOW_USER_MUTATION', reader.token)).toEqual([{ active: true, status: 'following' }]);
+
+    const [followers] = (await run('GET_FOLLOWERS_QUERY', reader.token)) as {
+      meta: unknown;
+      data: { follower: { id: number; followed: string } }[];
+    }[];
+    expect(followers!.meta).toEqual({
+      next_page: false,
+      previus_page: false,
+      page: 1,
+      per_page: 5000,
+      total: 1,
+    });
+    expect(followers!.data).toEqual([
+      {
+        active: true,
+        status: 'following',
+        follower: expect.objectContaining({ id: 1, followed: 'not_following' }),
+      },
+    ]);
+    const [followed] = (await run('GET_FOLLOWEDS_QUERY', reader.token)) as {
+      data: { followed: { id: number } }[];
+    }[];
+    expect(followed!.data.map((f) => f.followed.id).sort()).toEqual([1, 3]);
+
+    const [suggested, refreshed, search, everyone] = (await run('GET_USERS_QUERY', reader.token)) as {
+      meta: Record<string, unknown>;
+      data: { id: number }[];
+    }[];
+    expect(suggested!.data.map((u) => u.id)).toEqual([3]);
+    expect(refreshed!.meta).toEqual({
+      page: 1,
+      per_page: 21,
+      previus_page: false,
+      next_page: false,
+      total: 1,
+    });
+    expect(search!.data.map((u) => u.id)).toEqual([2]);
+    expect(everyone!.meta.total).toBe(3);
+
+    expect(await run('GET_POST_LIKES_QUERY', author.token)).toEqual([
+      [
+        {
+          id: 1,
+          user: {
+            id: 1,
+            name: 'Leitor Social',
+            username: 'leitor.social',
+            avatar: null,
+            followed: 'following',
+            verified: false,
+          },
+        },
+      ],
+    ]);
+    const [liked] = (await run('GET_LIKED_POSTS_QUERY', reader.token)) as { data: { id: number }[] }[];
+    expect(liked!.data.map((p) => p.id)).toEqual([1]);
+    const [saved] = (await run('GET_SAVED_POSTS', reader.token)) as {
+      meta: unknown;
+      data: { id: number }[];
+    }[];
+    expect(saved).toMatchObject({
+      meta: { per_page: 50, total: 1 },
+      data: [{ id: 1, is_saved: true, repost: null }],
+    });
+    // Without a user in the session the client sends a null id.
+    const nullId = await s.gql(
+      byConstant.GET_LIKED_POSTS_QUERY!.document,
+      { user_id: null, filters: {} },
+      reader.token,
+    );
+    expect(nullId.body).toEqual({
+      data: null,
+      errors: [expect.objectContaining({ message: 'entrada inválida: $user_id' })],
+    });
+
+    expect(await run('BLOCK_USER_MUTATION', reader.token)).toEqual([true]);
+    const [blocked] = (await run('GET_BLOCKED_USERS_QUERY', reader.token)) as { data: { id: number }[] }[];
+    expect(blocked!.data.map((u) => u.id)).toEqual([2]);
+
+    expect(await run('DELETE_ACCOUNT_MUTATION', reader.token)).toEqual([{ id: 1 }]);
+  });
+});
+
+describe('the client chat documents', () => {
+  let c: TestApp;
+  beforeAll(async () => {
+    c = await startTestApp();
+  });
+  afterAll(() => c.close());
+
+  const byConstant: Record<string, ClientOperation> = Object.fromEntries(
+    chatOperations.map((op) => [op.constant, op]),
+  );
+  // Conversation ids are made by the server: the examples' "c1" stands for the one opened.
+  const run = async (constant: string, token: string, chatId?: string) => {
+    const op = byConstant[constant]!;
+    const answers = [];
+    for (const variables of op.variables) {
+      const res = await c.gql(op.document, chatId ? { ...variables, chat_id: chatId } : variables, token);
+      expect(res.status).toBe(200);
+      expect(res.body.errors).toBeUndefined();
+      answers.push(res.body.data![op.root]);
+    }
+    return answers;
+  };
+
+  // The example variables name user 1 (signed in) and user 2 (the other one).
+  it('run with their example variables: open, send each kind, view, delete', async () => {
+    const me = await c.signUp({ username: 'eu.contrato' });
+    const other = await c.signUp({ username: 'outra.contrato' });
+    expect([me.id, other.id]).toEqual([1, 2]);
+
+    expect(await run('GET_CHATS_QUERY', me.token)).toEqual([[]]);
+    const [chat] = (await run('CREATE_CHAT_MUTATION', me.token)) as Record<string, unknown>[];
+    expect(chat).toEqual({
+      id: expect.any(String),
+      name: null,
+      avatar: null,
+      is_group: false,
+      exit_users_ids: [],
+      user: {
+        id: 2,
+        name: expect.any(String),
+        username: 'outra.contrato',
+        status: 'active',
+        avatar: null,
+        verified: false,
+        followed: 'not_following',
+      },
+      last_message: null,
+      count_unread_messages: 0,
+    });
+    const chatId = chat!.id as string;
+
+    const sent = (await run('SEND_MESSAGE_MUTATION', me.token, chatId)) as { id: number }[];
+    expect(sent.map((m) => typeof m.id)).toEqual(['number', 'number', 'number', 'number']);
+    const [seen] = (await run('GET_CHATS_QUERY', other.token)) as Record<string, unknown>[][];
+    expect(seen).toMatchObject([
+      {
+        id: chatId,
+        user: { id: 1, username: 'eu.contrato' },
+        last_message: { message: '', created_at: expect.stringMatching(/Z$/), files: null },
+        count_unread_messages: 4,
+      },
+    ]);
+    expect(await run('SET_VIEWED_MESSAGES', other.token, chatId)).toEqual([{ id: chatId }]);
+    const [viewed] = (await run('GET_CHATS_QUERY', other.token)) as Record<string, unknown>[][];
+    expect(viewed).toMatchObject([{ count_unread_messages: 0 }]);
+    expect(await run('DELETE_CHAT_MUTATION', other.token, chatId)).toEqual([{ id: chatId }]);
+    expect(await run('GET_CHATS_QUERY', other.token)).toEqual([[]]);
   });
 });

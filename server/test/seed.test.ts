@@ -139,6 +139,22 @@ describe('demo seed', () => {
     expect(shown.replies).toHaveLength(3);
   });
 
+  it('marks a few posts sensitive and leaves people to follow', async () => {
+    const sensitive = t.app.db.prepare('SELECT count(*) AS n FROM posts WHERE sensitive = 1').get() as {
+      n: number;
+    };
+    expect(sensitive.n).toBeGreaterThanOrEqual(2);
+    const carla = demoPeople.find((p) => p.username === 'carla_mendes')!;
+    const login = await t.gql(LOGIN, { data: { email: carla.email, password: 'demo-senha' } });
+    const { token } = login.body.data!.login as { token: string };
+    const res = await t.gql(
+      'query { getUsers(filters: {}, filter_follows: true) { data { username } } }',
+      {},
+      token,
+    );
+    expect(res.body.data?.getUsers).toEqual({ data: [{ username: 'diego.ferreira' }] });
+  });
+
   it('runs only on a database without users', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vintra-seed-'));
     try {

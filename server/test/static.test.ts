@@ -60,7 +60,8 @@ describe('the web app', () => {
     '/maps/api/place/details/json',
   ])('keeps %s out of the fallback', async (url) => {
     const res = await get(url, HTML);
-    expect(res.statusCode).toBe(404);
+    // Each is answered by its own route (the stand-ins answer in their services' JSON) or a 404.
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.body).not.toContain('id="root"');
   });
 

@@ -7,20 +7,43 @@ import { now } from './connection.js';
  */
 export class Blocks {
   private readonly insert;
+  private readonly remove;
   private readonly either;
+  private readonly unfollowBoth;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.insert = db.prepare<[number, number, string]>(
       'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
     );
+    this.remove = db.prepare<[number, number]>('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?');
     this.either = db.prepare<[number, number, number, number], { n: number }>(
       `SELECT count(*) AS n FROM blocks
        WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)`,
     );
+    this.unfollowBoth = db.prepare<[number, number, number, number]>(
+      `DELETE FROM follows
+       WHERE (follower_id = ? AND followed_id = ?) OR (follower_id = ? AND followed_id = ?)`,
+    );
   }
 
+  /** Blocks the user; the follows between the two, either way, end. */
   block(blockerId: number, blockedId: number, at: string = now()): void {
-    this.insert.run(blockerId, blockedId, at);
+    this.db.transaction(() => {
+      this.insert.run(blockerId, blockedId, at);
+      this.unfollowBoth.run(blockerId, blockedId, blockedId, blockerId);
+    })();
+  }
+
+  /**
+   * Blocks the user, or lifts the block; answers whether the user is now blocked. Lifting
+   * a block brings no follow back.
+   */
+  toggle(blockerId: number, blockedId: number, at: string = now()): boolean {
+    return this.db.transaction(() => {
+      if (this.remove.run(blockerId, blockedId).changes > 0) return false;
+      this.block(blockerId, blockedId, at);
+      return true;
+    })();
   }
 
   /** Whether either of the two blocked the other. */

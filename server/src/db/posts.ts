@@ -2,7 +2,8 @@ import type Database from 'better-sqlite3';
 import { extractTags } from '../posts/tags.js';
 import type { Db } from './connection.js';
 import { now } from './connection.js';
-import { notBlocked, VISIBLE_POST } from './visibility.js';
+import { UploadReferences } from './files.js';
+import { notBlocked, sensitiveShown, VISIBLE_POST } from './visibility.js';
 
 export interface PostRecord {
   id: number;
@@ -12,14 +13,17 @@ export interface PostRecord {
   repost_id: number | null;
   location: { id: number; name: string } | null;
   published: boolean;
+  /** Marked by its author as sensitive content. */
+  sensitive: boolean;
   created_at: string;
   updated_at: string;
 }
 
-interface PostRow extends Omit<PostRecord, 'location' | 'published'> {
+interface PostRow extends Omit<PostRecord, 'location' | 'published' | 'sensitive'> {
   location_id: number | null;
   location_name: string | null;
   published: number;
+  sensitive: number;
 }
 
 export type MediaSubtype = 'image' | 'video';
@@ -46,6 +50,7 @@ export interface NewPost {
   location?: { name: string; lat?: number | null; long?: number | null } | null;
   /** Creation time; now unless given (the demo seed spreads its posts over days). */
   createdAt?: string;
+  sensitive?: boolean;
 }
 
 export interface PostCounts {
@@ -57,30 +62,54 @@ export interface PostCounts {
 }
 
 /** The post lists a user can page through. */
-export type PostList = 'feed' | 'user' | 'medias' | 'mentions';
+export type PostList = 'feed' | 'user' | 'medias' | 'mentions' | 'liked' | 'saved';
 
 export interface PageWindow {
   limit: number;
   offset: number;
 }
 
-const SELECT = `SELECT p.id, p.user_id, p.text, p.repost_id, p.published, p.created_at, p.updated_at,
-                       l.id AS location_id, l.name AS location_name
+const SELECT = `SELECT p.id, p.user_id, p.text, p.repost_id, p.published, p.sensitive, p.created_at,
+                       p.updated_at, l.id AS location_id, l.name AS location_name
                 FROM posts p LEFT JOIN locations l ON l.id = p.location_id`;
 
-// Which posts belong to each list; @subject is the user whose profile is shown.
-const LISTS: Record<PostList, string> = {
-  feed: 'p.user_id = @viewer OR p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @viewer)',
-  user: 'p.user_id = @subject',
-  medias: 'p.user_id = @subject AND EXISTS (SELECT 1 FROM post_medias m WHERE m.post_id = p.id)',
-  mentions: 'p.id IN (SELECT post_id FROM post_mentions WHERE user_id = @subject)',
+interface ListQuery {
+  /** Which posts belong to the list; @subject is the user whose profile is shown. */
+  where: string;
+  /** A table joined to the posts `p`, for lists ordered by something else than the post's time. */
+  join?: string;
+  order?: string;
+}
+
+const NEWEST_POSTS = 'p.created_at DESC, p.id DESC';
+
+const LISTS: Record<PostList, ListQuery> = {
+  feed: {
+    where: `(p.user_id = @viewer OR p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @viewer))
+            AND ${sensitiveShown('p')}`,
+  },
+  user: { where: 'p.user_id = @subject' },
+  medias: { where: 'p.user_id = @subject AND EXISTS (SELECT 1 FROM post_medias m WHERE m.post_id = p.id)' },
+  mentions: { where: 'p.id IN (SELECT post_id FROM post_mentions WHERE user_id = @subject)' },
+  // The subject's likes and saves, the latest first.
+  liked: {
+    join: 'JOIN post_likes k ON k.post_id = p.id AND k.user_id = @subject',
+    where: '1',
+    order: 'k.created_at DESC, k.id DESC',
+  },
+  saved: {
+    join: 'JOIN post_saves s ON s.post_id = p.id AND s.user_id = @subject',
+    where: '1',
+    order: 's.created_at DESC, p.id DESC',
+  },
 };
 
 function toRecord(row: PostRow): PostRecord {
-  const { location_id, location_name, published, ...rest } = row;
+  const { location_id, location_name, published, sensitive, ...rest } = row;
   return {
     ...rest,
     published: published === 1,
+    sensitive: sensitive === 1,
     location: location_id === null ? null : { id: location_id, name: location_name ?? '' },
   };
 }
@@ -127,7 +156,7 @@ export class Posts {
   private readonly insertReport;
   private readonly filesOf;
   private readonly remove;
-  private readonly referenced;
+  private readonly references;
 
   constructor(private readonly db: Db) {
     this.byId = db.prepare<[number], PostRow>(`${SELECT} WHERE p.id = ?`);
@@ -139,7 +168,8 @@ export class Posts {
       lists.map((list) => [
         list,
         db.prepare<[ListParams], { n: number }>(
-          `SELECT count(*) AS n FROM posts p WHERE (${LISTS[list]}) AND ${VISIBLE_POST}`,
+          `SELECT count(*) AS n FROM posts p ${LISTS[list].join ?? ''}
+           WHERE (${LISTS[list].where}) AND ${VISIBLE_POST}`,
         ),
       ]),
     ) as typeof this.counters;
@@ -147,8 +177,8 @@ export class Posts {
       lists.map((list) => [
         list,
         db.prepare<[ListParams], PostRow>(
-          `${SELECT} WHERE (${LISTS[list]}) AND ${VISIBLE_POST}
-           ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+          `${SELECT} ${LISTS[list].join ?? ''} WHERE (${LISTS[list].where}) AND ${VISIBLE_POST}
+           ORDER BY ${LISTS[list].order ?? NEWEST_POSTS} LIMIT @limit OFFSET @offset`,
         ),
       ]),
     ) as typeof this.pages;
@@ -158,8 +188,8 @@ export class Posts {
       'INSERT INTO locations (name, lat, long, created_at) VALUES (@name, @lat, @long, @at)',
     );
     this.insertPost = db.prepare(
-      `INSERT INTO posts (user_id, text, location_id, repost_id, created_at, updated_at)
-       VALUES (@userId, @text, @locationId, @repostId, @at, @at)`,
+      `INSERT INTO posts (user_id, text, location_id, repost_id, sensitive, created_at, updated_at)
+       VALUES (@userId, @text, @locationId, @repostId, @sensitive, @at, @at)`,
     );
     this.upsertHashtag = db.prepare<[string, string, string], { id: number }>(
       `INSERT INTO hashtags (hashtag, created_at, updated_at) VALUES (?, ?, ?)
@@ -219,12 +249,7 @@ export class Posts {
       'SELECT url, thumb FROM post_medias WHERE post_id = ?',
     );
     this.remove = db.prepare<[number]>('DELETE FROM posts WHERE id = ?');
-    this.referenced = db.prepare<[string], { path: string }>(
-      `SELECT value AS path FROM json_each(?) WHERE value IN (
-         SELECT url FROM post_medias UNION SELECT thumb FROM post_medias
-         UNION SELECT avatar FROM users WHERE avatar IS NOT NULL
-         UNION SELECT cover FROM users WHERE cover IS NOT NULL)`,
-    );
+    this.references = new UploadReferences(db);
   }
 
   findById(id: number): PostRecord | undefined {
@@ -277,6 +302,7 @@ export class Posts {
           text: post.text ?? null,
           locationId,
           repostId: post.repostId ?? null,
+          sensitive: post.sensitive ? 1 : 0,
           at,
         }).lastInsertRowid,
       );
@@ -360,11 +386,9 @@ export class Posts {
    */
   delete(postId: number): string[] {
     return this.db.transaction(() => {
-      const files = new Set(this.filesOf.all(postId).flatMap(({ url, thumb }) => [url, thumb]));
+      const files = this.filesOf.all(postId).flatMap(({ url, thumb }) => [url, thumb]);
       this.remove.run(postId);
-      if (files.size === 0) return [];
-      const stillUsed = new Set(this.referenced.all(JSON.stringify([...files])).map((row) => row.path));
-      return [...files].filter((path) => !stillUsed.has(path));
+      return this.references.unreferenced(files);
     })();
   }
 }

@@ -1,9 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { AccountDeletion } from './account_deletion.js';
 import { Blocks } from './blocks.js';
+import { Chats } from './chats.js';
 import { Comments } from './comments.js';
 import { openDatabase, type Db } from './connection.js';
 import { Follows } from './follows.js';
+import { People } from './people.js';
 import { Posts } from './posts.js';
 import { Profiles } from './profiles.js';
 import { Sessions } from './sessions.js';
@@ -18,6 +21,9 @@ export interface Store {
   posts: Posts;
   comments: Comments;
   profiles: Profiles;
+  people: People;
+  accountDeletion: AccountDeletion;
+  chats: Chats;
 }
 
 export const DATABASE_FILE = 'vintra.db';
@@ -35,5 +41,8 @@ export function openStore(dataDir: string): Store {
     posts: new Posts(db),
     comments: new Comments(db),
     profiles: new Profiles(db),
+    people: new People(db),
+    accountDeletion: new AccountDeletion(db),
+    chats: new Chats(db),
   };
 }

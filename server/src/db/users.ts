@@ -91,6 +91,8 @@ function rethrowUnique(err: unknown): never {
 export class Users {
   private readonly byId;
   private readonly byIds;
+  private readonly byUsername;
+  private readonly pictures;
   private readonly credentialsByEmail;
   private readonly insert;
   private readonly counter;
@@ -99,6 +101,10 @@ export class Users {
     this.byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
     this.byIds = db.prepare<[string], UserRow>(
       `SELECT ${COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`,
+    );
+    this.byUsername = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE username = ?`);
+    this.pictures = db.prepare<[number], { avatar: string | null; cover: string | null }>(
+      'SELECT avatar, cover FROM users WHERE id = ?',
     );
     this.credentialsByEmail = db.prepare<[string], { id: number; password_hash: string }>(
       'SELECT id, password_hash FROM users WHERE email = ? AND active = 1',
@@ -119,6 +125,25 @@ export class Users {
   findMany(ids: readonly number[]): Map<number, UserRecord> {
     if (ids.length === 0) return new Map();
     return new Map(this.byIds.all(JSON.stringify(ids)).map((row) => [row.id, toRecord(row)]));
+  }
+
+  /** The user with that user name, in any case (the column compares without regard to case). */
+  findByUsername(username: string): UserRecord | undefined {
+    const row = this.byUsername.get(username);
+    return row && toRecord(row);
+  }
+
+  /**
+   * Sets the profile picture or the cover; answers the stored path it replaced (null when
+   * there was none), or undefined when there is no such user.
+   */
+  replacePicture(id: number, which: 'avatar' | 'cover', stored: string): string | null | undefined {
+    return this.db.transaction(() => {
+      const before = this.pictures.get(id);
+      if (!before) return undefined;
+      this.update(id, { [which]: stored });
+      return before[which];
+    })();
   }
 
   /** The id and stored password hash of an active account, for signing in. */

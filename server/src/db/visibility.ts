@@ -12,3 +12,13 @@ export function notBlocked(column: string): string {
 export const VISIBLE_POST = `p.published = 1
   AND ${notBlocked('p.user_id')}
   AND NOT EXISTS (SELECT 1 FROM post_reports r WHERE r.user_id = @viewer AND r.post_id = p.id)`;
+
+/**
+ * The post aliased `post` passes @viewer's sensitive-content filter: it is not marked
+ * sensitive, it is @viewer's own, or @viewer has the filter (users.sensitive_content) off.
+ * For the lists that other people's posts reach unasked (the feed, explore).
+ */
+export function sensitiveShown(post: string): string {
+  return `(${post}.sensitive = 0 OR ${post}.user_id = @viewer
+           OR NOT EXISTS (SELECT 1 FROM users sv WHERE sv.id = @viewer AND sv.sensitive_content = 1))`;
+}

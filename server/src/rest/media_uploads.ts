@@ -16,7 +16,7 @@ import { videoStill } from './video_still.js';
 const FILE_FIELD = 'files';
 
 /** A refused upload: answered with its status and a JSON body naming the reason. */
-class Refusal extends Error {
+export class Refusal extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
@@ -25,7 +25,7 @@ class Refusal extends Error {
   }
 }
 
-function send(reply: FastifyReply, refusal: Refusal): FastifyReply {
+export function send(reply: FastifyReply, refusal: Refusal): FastifyReply {
   return reply.code(refusal.statusCode).send({
     statusCode: refusal.statusCode,
     error: STATUS_CODES[refusal.statusCode],
@@ -33,7 +33,7 @@ function send(reply: FastifyReply, refusal: Refusal): FastifyReply {
   });
 }
 
-function signedIn(store: Store, request: FastifyRequest): UserRecord {
+export function signedIn(store: Store, request: FastifyRequest): UserRecord {
   const user = requestUser(store, request.headers.authorization);
   if (!user) throw new Refusal(401, messages.unauthenticated);
   return user;
@@ -43,7 +43,7 @@ function signedIn(store: Store, request: FastifyRequest): UserRecord {
  * Reads the one file of the form into memory, at most maxBytes, and tells what it is
  * from its bytes. Nothing is written before the whole file has arrived and passed.
  */
-async function receiveMedia(
+export async function receiveMedia(
   request: FastifyRequest,
   maxBytes: number,
 ): Promise<{ bytes: Buffer; kind: MediaKind }> {

@@ -5,6 +5,7 @@ import type { NewMedia, PostRecord } from '../db/posts.js';
 import type { Store } from '../db/store.js';
 import { saveUpload } from '../rest/uploads.js';
 import { videoStill } from '../rest/video_still.js';
+import { seedDemoChats } from './demo_chats.js';
 import { demoComments } from './demo_comments.js';
 import { demoPosts } from './demo_posts.js';
 import { Picture, type Rgb } from './png.js';
@@ -209,9 +210,10 @@ function demoMedia(dataDir: string): NewMedia[][] {
 }
 
 /**
- * Follows between the demo accounts (all pairs but a few), their posts over the last
- * days with pictures, a video, places, hashtags, mentions and reposts, and likes and
- * saves among them. Runs inside the seed's transaction.
+ * Follows between the demo accounts (all pairs but a few, so that some have people to
+ * follow), their posts over the last days with pictures, a video, places, hashtags,
+ * mentions, reposts and a few marked sensitive, and likes and saves among them. Runs
+ * inside the seed's transaction.
  */
 function seedDemoPosts(store: Store, medias: NewMedia[][], userIds: Map<string, number>): PostRecord[] {
   const ids = [...userIds.values()];
@@ -240,6 +242,7 @@ function seedDemoPosts(store: Store, medias: NewMedia[][], userIds: Map<string, 
       location: post.place ? { name: post.place } : null,
       repostId: post.repostOf === undefined ? null : created[post.repostOf]!.id,
       createdAt: at(hours),
+      sensitive: post.sensitive,
     });
     created.push(made);
     for (const media of medias[index]!) store.posts.addMedia(made.id, media);
@@ -321,6 +324,7 @@ export async function seedDemo(store: Store, settings: Settings): Promise<string
       userIds.set(person.username, user.id);
     }
     seedDemoComments(store, seedDemoPosts(store, medias, userIds), userIds);
+    seedDemoChats(store, userIds);
   })();
   return people.map(({ person }) => person.email);
 }

@@ -10,6 +10,8 @@ export interface DemoPost {
   video?: true;
   /** Index in this list of the post passed on. */
   repostOf?: number;
+  /** Marked as sensitive content by its author. */
+  sensitive?: true;
 }
 
 export const demoPosts: readonly DemoPost[] = [
@@ -104,6 +106,7 @@ export const demoPosts: readonly DemoPost[] = [
     text: 'Praia cheia, água gelada, alma lavada. #praia #rio',
     place: 'Praia de Copacabana, Rio de Janeiro',
     pictures: 1,
+    sensitive: true,
   },
   {
     by: 'elisa.rocha',
@@ -113,6 +116,7 @@ export const demoPosts: readonly DemoPost[] = [
     by: 'ana.beatriz',
     text: 'Testei uma lente antiga que achei num brechó. O resultado tem uma textura linda. #fotografia',
     pictures: 1,
+    sensitive: true,
   },
   { by: 'bruno.lima', text: 'Bora, @diego.ferreira! Amanhã eu tô lá (devagar 😂)', repostOf: 3 },
   {
@@ -230,6 +234,7 @@ export const demoPosts: readonly DemoPost[] = [
     text: 'Copacabana às 6h da manhã é outro mundo. #praia #corrida',
     place: 'Praia de Copacabana, Rio de Janeiro',
     pictures: 2,
+    sensitive: true,
   },
   {
     by: 'elisa.rocha',

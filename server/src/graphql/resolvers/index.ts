@@ -3,6 +3,10 @@ import { authResolvers } from './auth.js';
 import { commentLoaders, commentResolvers } from './comments.js';
 import { postLoaders, postResolvers } from './posts.js';
 import { userLoaders, userResolvers } from './users.js';
+import { accountResolvers } from './account.js';
+import { collectionResolvers } from './collections.js';
+import { socialLoaders, socialResolvers } from './social.js';
+import { chatResolvers } from './chat.js';
 
 type ResolverMap = Record<string, Record<string, unknown>>;
 
@@ -21,8 +25,17 @@ export function mergeResolvers(...maps: ResolverMap[]): ResolverMap {
   return merged;
 }
 
-const resolverMaps = [authResolvers, userResolvers, postResolvers, commentResolvers];
-const loaderMaps = [userLoaders, postLoaders, commentLoaders];
+const resolverMaps = [
+  authResolvers,
+  userResolvers,
+  postResolvers,
+  commentResolvers,
+  socialResolvers,
+  collectionResolvers,
+  accountResolvers,
+  chatResolvers,
+];
+const loaderMaps = [userLoaders, postLoaders, commentLoaders, socialLoaders];
 
 // A field is either resolved or loaded in batches, never both.
 mergeResolvers(...resolverMaps, ...loaderMaps);

@@ -20,7 +20,8 @@ function distinct(values: Iterable<number>): number[] {
   return [...new Set(values)];
 }
 
-function listPage(ctx: Context, list: PostList, subject: number | null, filters: Filters) {
+/** One page of a post list as the signed-in user sees it. */
+export function listPage(ctx: Context, list: PostList, subject: number | null, filters: Filters) {
   const viewer = requireUser(ctx);
   const request = pageRequest(filters, postPageSizes);
   // A profile list of a user that doesn't exist, or that is blocked either way, is empty.

@@ -1,0 +1,196 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from './connection.js';
+import { now } from './connection.js';
+
+/** A conversation of two users. */
+export interface ChatRecord {
+  id: string;
+  user_low: number;
+  user_high: number;
+  created_at: string;
+  last_activity_at: string;
+}
+
+/** A conversation as one of its participants sees it. */
+export interface ChatView {
+  id: string;
+  /** The other participant. */
+  other_id: number;
+  created_at: string;
+  updated_at: string;
+  /** The newest message since the viewer last deleted the conversation. */
+  last_message: { message: string; created_at: string } | null;
+  /** Messages of the other participant after the viewer's last view. */
+  unread: number;
+  /** The viewer deleted the conversation and nothing happened since. */
+  hidden: boolean;
+}
+
+export interface ChatMessageRecord {
+  id: number;
+  chat_id: string;
+  user_id: number;
+  message: string;
+  created_at: string;
+}
+
+interface ViewRow extends Omit<ChatView, 'last_message' | 'hidden'> {
+  last_text: string | null;
+  last_at: string | null;
+  hidden: number;
+}
+
+/** A fresh conversation id: 16 lower-case letters and digits. */
+export function newChatId(): string {
+  return BigInt('0x' + randomBytes(11).toString('hex'))
+    .toString(36)
+    .padStart(16, '0')
+    .slice(-16);
+}
+
+function toView(row: ViewRow): ChatView {
+  const { last_text, last_at, hidden, ...rest } = row;
+  return {
+    ...rest,
+    last_message: last_text === null || last_at === null ? null : { message: last_text, created_at: last_at },
+    hidden: hidden === 1,
+  };
+}
+
+// The viewer's conversations with what the list shows; @me is the viewer. Conversations
+// with a user blocked either way are left out.
+const VIEW_SELECT = `
+  SELECT c.id,
+         CASE WHEN c.user_low = @me THEN c.user_high ELSE c.user_low END AS other_id,
+         c.created_at,
+         c.last_activity_at AS updated_at,
+         lm.message AS last_text,
+         lm.created_at AS last_at,
+         (SELECT count(*) FROM chat_messages x
+           WHERE x.chat_id = c.id AND x.user_id <> @me
+             AND x.id > max(m.viewed_message_id, m.cleared_message_id)) AS unread,
+         m.hidden
+    FROM chat_members m
+    JOIN chats c ON c.id = m.chat_id
+    LEFT JOIN chat_messages lm ON lm.id =
+         (SELECT max(y.id) FROM chat_messages y WHERE y.chat_id = c.id AND y.id > m.cleared_message_id)
+   WHERE m.user_id = @me
+     AND NOT EXISTS (SELECT 1 FROM blocks b
+                      WHERE (b.blocker_id = c.user_low AND b.blocked_id = c.user_high)
+                         OR (b.blocker_id = c.user_high AND b.blocked_id = c.user_low))`;
+
+/** Conversations, their members' cursors and the messages reported by the client. */
+export class Chats {
+  private readonly byPair;
+  private readonly byId;
+  private readonly insertChat;
+  private readonly insertMember;
+  private readonly list;
+  private readonly one;
+  private readonly insertMessage;
+  private readonly touch;
+  private readonly unhideAll;
+  private readonly unhide;
+  private readonly newest;
+  private readonly markViewed;
+  private readonly clear;
+
+  constructor(private readonly db: Db) {
+    this.byPair = db.prepare<[number, number], ChatRecord>(
+      'SELECT * FROM chats WHERE user_low = ? AND user_high = ?',
+    );
+    this.byId = db.prepare<[string], ChatRecord>('SELECT * FROM chats WHERE id = ?');
+    this.insertChat = db.prepare<[string, number, number, string, string]>(
+      'INSERT OR IGNORE INTO chats (id, user_low, user_high, created_at, last_activity_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.insertMember = db.prepare<[string, number]>(
+      'INSERT OR IGNORE INTO chat_members (chat_id, user_id) VALUES (?, ?)',
+    );
+    this.list = db.prepare<{ me: number }, ViewRow>(
+      `${VIEW_SELECT} AND m.hidden = 0 ORDER BY c.last_activity_at DESC, c.id DESC`,
+    );
+    this.one = db.prepare<{ me: number; id: string }, ViewRow>(`${VIEW_SELECT} AND c.id = @id`);
+    this.insertMessage = db.prepare<[string, number, string, string]>(
+      'INSERT INTO chat_messages (chat_id, user_id, message, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.touch = db.prepare<[string, string]>(
+      'UPDATE chats SET last_activity_at = max(last_activity_at, ?) WHERE id = ?',
+    );
+    this.unhideAll = db.prepare<[string]>('UPDATE chat_members SET hidden = 0 WHERE chat_id = ?');
+    this.unhide = db.prepare<[string, number]>(
+      'UPDATE chat_members SET hidden = 0 WHERE chat_id = ? AND user_id = ?',
+    );
+    this.newest = db.prepare<[string], { id: number | null }>(
+      'SELECT max(id) AS id FROM chat_messages WHERE chat_id = ?',
+    );
+    this.markViewed = db.prepare<[number, string, number]>(
+      'UPDATE chat_members SET viewed_message_id = max(viewed_message_id, ?) WHERE chat_id = ? AND user_id = ?',
+    );
+    this.clear = db.prepare<[number, number, string, number]>(
+      `UPDATE chat_members SET viewed_message_id = max(viewed_message_id, ?),
+              cleared_message_id = max(cleared_message_id, ?), hidden = 1
+        WHERE chat_id = ? AND user_id = ?`,
+    );
+  }
+
+  findById(id: string): ChatRecord | undefined {
+    return this.byId.get(id);
+  }
+
+  /** Whether the user takes part in the conversation. */
+  isMember(chat: ChatRecord, userId: number): boolean {
+    return chat.user_low === userId || chat.user_high === userId;
+  }
+
+  /**
+   * The conversation of the two users, made when there is none. Opening it shows it
+   * again to `opener` if they had deleted it.
+   */
+  open(opener: number, other: number, at: string = now()): ChatRecord {
+    const low = Math.min(opener, other);
+    const high = Math.max(opener, other);
+    return this.db.transaction(() => {
+      this.insertChat.run(newChatId(), low, high, at, at);
+      const chat = this.byPair.get(low, high)!;
+      this.insertMember.run(chat.id, low);
+      this.insertMember.run(chat.id, high);
+      this.unhide.run(chat.id, opener);
+      return chat;
+    })();
+  }
+
+  /** The viewer's conversations that they have not deleted, newest activity first. */
+  listFor(viewerId: number): ChatView[] {
+    return this.list.all({ me: viewerId }).map(toView);
+  }
+
+  /** One conversation as the viewer sees it (also a deleted one); undefined when not theirs. */
+  viewFor(viewerId: number, chatId: string): ChatView | undefined {
+    const row = this.one.get({ me: viewerId, id: chatId });
+    return row && toView(row);
+  }
+
+  /** Records a message; the conversation shows again to both participants. */
+  addMessage(chatId: string, userId: number, message: string, at: string = now()): ChatMessageRecord {
+    return this.db.transaction(() => {
+      const { lastInsertRowid } = this.insertMessage.run(chatId, userId, message, at);
+      this.touch.run(at, chatId);
+      this.unhideAll.run(chatId);
+      return { id: Number(lastInsertRowid), chat_id: chatId, user_id: userId, message, created_at: at };
+    })();
+  }
+
+  /** The viewer has seen every message so far. */
+  markAllViewed(chatId: string, userId: number): void {
+    this.markViewed.run(this.newest.get(chatId)?.id ?? 0, chatId, userId);
+  }
+
+  /**
+   * Takes the conversation out of the user's list and leaves its messages so far
+   * behind (neither shown as the last message nor counted as unread afterwards).
+   */
+  deleteFor(chatId: string, userId: number): void {
+    const newest = this.newest.get(chatId)?.id ?? 0;
+    this.clear.run(newest, newest, chatId, userId);
+  }
+}

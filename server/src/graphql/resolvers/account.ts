@@ -1,0 +1,15 @@
+import { removeUpload } from '../../rest/uploads.js';
+import { requireUser, type Context } from '../context.js';
+import { asOwnRecord } from './own.js';
+
+export const accountResolvers = {
+  Mutation: {
+    // Answers the record as it was, which is still the caller's own although the session is gone.
+    deleteAccount(_root: unknown, _args: unknown, ctx: Context) {
+      const me = requireUser(ctx);
+      const files = ctx.store.accountDeletion.delete(me.id) ?? [];
+      for (const file of files) removeUpload(ctx.settings.dataDir, file);
+      return asOwnRecord(me);
+    },
+  },
+};

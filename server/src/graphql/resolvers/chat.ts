@@ -1,0 +1,146 @@
+import { issuePubsubToken } from '../../chat/access.js';
+import { chatMessages, MESSAGE_MAX } from '../../chat/messages.js';
+import type { ChatRecord, ChatView } from '../../db/chats.js';
+import type { UserRecord } from '../../db/users.js';
+import { requireUser, type Context } from '../context.js';
+import { UserError } from '../errors.js';
+import { rowId } from '../paging.js';
+
+export const chatTopics = {
+  /** Signals to reload the user's conversation list. */
+  added: (userId: number) => `chat_added:${userId}`,
+};
+
+/** A conversation as the signed-in user sees it, with the other participant. */
+interface ChatAnswer extends ChatView {
+  user: UserRecord;
+}
+
+/** The other participants of the views, fetched in one query. */
+function withUsers(ctx: Context, views: ChatView[]): ChatAnswer[] {
+  const users = ctx.store.users.findMany([...new Set(views.map((view) => view.other_id))]);
+  return views.flatMap((view) => {
+    const user = users.get(view.other_id);
+    return user ? [{ ...view, user }] : [];
+  });
+}
+
+function answer(ctx: Context, viewerId: number, chatId: string): ChatAnswer {
+  const view = ctx.store.chats.viewFor(viewerId, chatId);
+  const [found] = view ? withUsers(ctx, [view]) : [];
+  if (!found) throw new UserError(chatMessages.notFound);
+  return found;
+}
+
+/**
+ * A conversation of the signed-in user; one with a user blocked either way is treated
+ * as missing, like everything else between the two.
+ */
+function ownChat(ctx: Context, me: UserRecord, chatId: string): ChatRecord {
+  const chat = ctx.store.chats.findById(chatId);
+  if (!chat || !ctx.store.chats.isMember(chat, me.id)) throw new UserError(chatMessages.notFound);
+  const other = chat.user_low === me.id ? chat.user_high : chat.user_low;
+  if (ctx.store.blocks.between(me.id, other)) throw new UserError(chatMessages.notFound);
+  return chat;
+}
+
+/** Tells both participants to reload their lists. */
+async function signal(ctx: Context, chat: ChatRecord): Promise<void> {
+  await Promise.all(
+    [chat.user_low, chat.user_high].map((userId) =>
+      ctx.pubsub.publish({ topic: chatTopics.added(userId), payload: { chatId: chat.id } }),
+    ),
+  );
+}
+
+export const chatResolvers = {
+  Query: {
+    getChats(_root: unknown, _args: unknown, ctx: Context) {
+      return withUsers(ctx, ctx.store.chats.listFor(requireUser(ctx).id));
+    },
+
+    pubsubAccess(_root: unknown, { chat_id }: { chat_id: string }, ctx: Context) {
+      const me = requireUser(ctx);
+      const chat = ownChat(ctx, me, chat_id);
+      const { token, grant } = issuePubsubToken(ctx.settings.tokenSecret, me.id, chat.id);
+      return {
+        token,
+        uuid: grant.uuid,
+        channels: grant.channels,
+        expires_at: new Date(grant.expiresAt).toISOString(),
+      };
+    },
+  },
+
+  Mutation: {
+    async createChat(_root: unknown, { data }: { data: { user_ids: number[] } }, ctx: Context) {
+      const me = requireUser(ctx);
+      const [otherId, ownId, ...rest] = data.user_ids.map(rowId);
+      if (rest.length > 0 || ownId !== me.id || otherId == null || otherId === me.id) {
+        throw new UserError(chatMessages.participants);
+      }
+      const other = ctx.store.users.findById(otherId);
+      if (!other?.active || ctx.store.blocks.between(me.id, other.id)) {
+        throw new UserError(chatMessages.userNotFound);
+      }
+      const chat = ctx.store.chats.open(me.id, other.id);
+      await signal(ctx, chat);
+      return answer(ctx, me.id, chat.id);
+    },
+
+    async createChatMessage(
+      _root: unknown,
+      { data }: { data: { chat_id: string; message: string } },
+      ctx: Context,
+    ) {
+      const me = requireUser(ctx);
+      if (data.message.length > MESSAGE_MAX) throw new UserError(chatMessages.textTooLong);
+      const chat = ownChat(ctx, me, data.chat_id);
+      const message = ctx.store.chats.addMessage(chat.id, me.id, data.message);
+      await signal(ctx, chat);
+      return message;
+    },
+
+    setViewedMessages(_root: unknown, { chat_id }: { chat_id: string }, ctx: Context) {
+      const me = requireUser(ctx);
+      const chat = ownChat(ctx, me, chat_id);
+      ctx.store.chats.markAllViewed(chat.id, me.id);
+      return answer(ctx, me.id, chat.id);
+    },
+
+    deleteChat(_root: unknown, { chat_id }: { chat_id: string }, ctx: Context) {
+      const me = requireUser(ctx);
+      const chat = ownChat(ctx, me, chat_id);
+      ctx.store.chats.deleteFor(chat.id, me.id);
+      return answer(ctx, me.id, chat.id);
+    },
+  },
+
+  Subscription: {
+    chatAdded: {
+      subscribe(_root: unknown, { user_id }: { user_id: number }, ctx: Context) {
+        const me = requireUser(ctx);
+        if (rowId(user_id) !== me.id) throw new UserError(chatMessages.otherUser);
+        return ctx.pubsub.subscribe(chatTopics.added(me.id));
+      },
+      // Each subscriber sees the conversation from their own side.
+      resolve(payload: { chatId: string }, _args: unknown, ctx: Context) {
+        const view = ctx.store.chats.viewFor(requireUser(ctx).id, payload.chatId);
+        return (view && withUsers(ctx, [view])[0]) ?? null;
+      },
+    },
+  },
+
+  Chat: {
+    name: () => null,
+    avatar: () => null,
+    is_group: () => false,
+    exit_users_ids: () => [],
+    count_unread_messages: (chat: ChatAnswer) => chat.unread,
+    viewed: (chat: ChatAnswer) => chat.unread === 0,
+  },
+
+  User: {
+    status: (user: UserRecord) => (user.active ? 'active' : 'inactive'),
+  },
+};

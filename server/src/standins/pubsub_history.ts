@@ -1,0 +1,94 @@
+import type { Db } from '../db/connection.js';
+
+/** A stored message, as history answers it. */
+export interface StoredMessage {
+  channel: string;
+  timetoken: bigint;
+  publisher: string;
+  /** JSON text as published. */
+  message: string;
+  meta: string | null;
+  custom_message_type: string | null;
+}
+
+/**
+ * A slice of a channel's timeline as the service's history calls name it: `start` is
+ * exclusive, `end` inclusive. With both, the slice lies between them whichever is the
+ * larger (history asks newest-to-oldest with start > end; deleting one message sends
+ * end = its timetoken and start one off it). Alone, start keeps what is older than it
+ * and end what is at it or newer.
+ */
+export interface Slice {
+  start?: bigint;
+  end?: bigint;
+}
+
+interface Bounds {
+  gt: bigint | null;
+  ge: bigint | null;
+  lt: bigint | null;
+  le: bigint | null;
+}
+
+function bounds({ start, end }: Slice): Bounds {
+  const b: Bounds = { gt: null, ge: null, lt: null, le: null };
+  if (start !== undefined && end !== undefined && start < end) {
+    b.gt = start;
+    b.le = end;
+  } else {
+    if (start !== undefined) b.lt = start;
+    if (end !== undefined) b.ge = end;
+  }
+  return b;
+}
+
+const IN_SLICE = `channel = @channel
+  AND (@gt IS NULL OR timetoken > @gt) AND (@ge IS NULL OR timetoken >= @ge)
+  AND (@lt IS NULL OR timetoken < @lt) AND (@le IS NULL OR timetoken <= @le)`;
+
+/** The stand-in's stored channel history (table pubsub_messages). */
+export class PubsubHistory {
+  private readonly insert;
+  private readonly newestFirst;
+  private readonly remove;
+  private readonly latest;
+
+  constructor(db: Db) {
+    this.insert = db.prepare(
+      `INSERT INTO pubsub_messages (channel, timetoken, publisher, message, meta, custom_message_type)
+       VALUES (@channel, @timetoken, @publisher, @message, @meta, @custom_message_type)`,
+    );
+    this.newestFirst = db
+      .prepare<Bounds & { channel: string; limit: number }, StoredMessage>(
+        `SELECT * FROM pubsub_messages WHERE ${IN_SLICE} ORDER BY timetoken DESC LIMIT @limit`,
+      )
+      .safeIntegers(true);
+    this.remove = db.prepare<Bounds & { channel: string }>(`DELETE FROM pubsub_messages WHERE ${IN_SLICE}`);
+    this.latest = db
+      .prepare<[], { tt: bigint | null }>('SELECT max(timetoken) AS tt FROM pubsub_messages')
+      .safeIntegers(true);
+  }
+
+  store(message: StoredMessage): void {
+    this.insert.run(message);
+  }
+
+  /**
+   * The newest `max` messages of the slice, oldest first, and whether the slice holds
+   * older ones beyond them.
+   */
+  fetch(channel: string, slice: Slice, max: number): { messages: StoredMessage[]; more: boolean } {
+    const rows = this.newestFirst.all({ channel, limit: max + 1, ...bounds(slice) });
+    const more = rows.length > max;
+    return { messages: rows.slice(0, max).reverse(), more };
+  }
+
+  delete(channel: string, slice: Slice): number {
+    return this.remove.run({ channel, ...bounds(slice) }).changes;
+  }
+
+  /** The largest timetoken stored, so that new ones stay above it after a restart. */
+  latestTimetoken(): bigint {
+    return this.latest.get()?.tt ?? 0n;
+  }
+}
