@@ -68,9 +68,14 @@ test('two people talk in real time: text, presence, a picture and a GIF', async 
   await expect(visibleMessages(bruno).getByText(text)).toBeVisible({ timeout: 5_000 });
 
   const before = await visibleMessages(bruno).count();
-  const [chooser] = await Promise.all([ana.waitForEvent('filechooser'), ana.getByRole('button', { name: 'enviar foto' }).click()]);
+  const [chooser] = await Promise.all([
+    ana.waitForEvent('filechooser'),
+    ana.getByRole('button', { name: 'enviar foto' }).click(),
+  ]);
   await chooser.setFiles(path.join(fixtures, 'red.png'));
-  await expect(bruno.getByRole('button', { name: 'foto da mensagem' }).last()).toBeVisible({ timeout: 10_000 });
+  await expect(bruno.getByRole('button', { name: 'foto da mensagem' }).last()).toBeVisible({
+    timeout: 10_000,
+  });
   await expect(bruno.locator('img[src*="/uploads/"]').last()).toBeVisible({ timeout: 10_000 });
   expect(await visibleMessages(bruno).count()).toBe(before + 1);
 
