@@ -30,12 +30,15 @@ export type Settings = {
   apiHost: string;
   /** https/wss when true (production), http/ws for the local server */
   apiSecure: boolean;
+  /** host[:port] of the pub/sub service; empty: the API host (the local stand-in) */
   pubsubOrigin: string;
   pubsubSecure: boolean;
   pubsubSubscribeKey: string;
   pubsubPublishKey: string;
+  /** base address of the places service; empty: the API host */
   placesBase: string;
   placesKey: string;
+  /** base address of the GIF service; empty: the API host */
   gifBase: string;
   gifKey: string;
   /** push service application id (a UUID); empty turns push off on phones */
@@ -46,15 +49,13 @@ export type Settings = {
 export const config: Settings = {
   apiHost,
   apiSecure,
-  pubsubOrigin: given(process.env.EXPO_PUBLIC_PUBSUB_ORIGIN) ?? apiHost,
-  pubsubSecure: given(process.env.EXPO_PUBLIC_PUBSUB_SECURE)
-    ? given(process.env.EXPO_PUBLIC_PUBSUB_SECURE) === 'true'
-    : apiSecure,
+  pubsubOrigin: given(process.env.EXPO_PUBLIC_PUBSUB_ORIGIN) ?? '',
+  pubsubSecure: given(process.env.EXPO_PUBLIC_PUBSUB_SECURE) === 'true',
   pubsubSubscribeKey: given(process.env.EXPO_PUBLIC_PUBSUB_SUBSCRIBE_KEY) ?? 'sub-c-vintra-local',
   pubsubPublishKey: given(process.env.EXPO_PUBLIC_PUBSUB_PUBLISH_KEY) ?? 'pub-c-vintra-local',
-  placesBase: given(process.env.EXPO_PUBLIC_PLACES_BASE) ?? `${apiSecure ? 'https' : 'http'}://${apiHost}`,
+  placesBase: given(process.env.EXPO_PUBLIC_PLACES_BASE) ?? '',
   placesKey: given(process.env.EXPO_PUBLIC_PLACES_KEY) ?? 'places-vintra-local',
-  gifBase: given(process.env.EXPO_PUBLIC_GIF_BASE) ?? `${apiSecure ? 'https' : 'http'}://${apiHost}`,
+  gifBase: given(process.env.EXPO_PUBLIC_GIF_BASE) ?? '',
   gifKey: given(process.env.EXPO_PUBLIC_GIF_KEY) ?? 'gif-vintra-local',
   pushAppId: given(process.env.EXPO_PUBLIC_PUSH_APP_ID) ?? '',
   /** a picture shown for picked videos; empty uses the bundled one */
@@ -71,4 +72,19 @@ export function graphqlHttpUrl(): string {
 
 export function graphqlWsUrl(): string {
   return `${config.apiSecure ? 'wss' : 'ws'}://${config.apiHost}/graphql`;
+}
+
+/** Where the pub/sub client connects: its own origin, or the API host's stand-in. */
+export function pubsubEndpoint(): { origin: string; ssl: boolean } {
+  return config.pubsubOrigin
+    ? { origin: config.pubsubOrigin, ssl: config.pubsubSecure }
+    : { origin: config.apiHost, ssl: config.apiSecure };
+}
+
+export function placesBase(): string {
+  return config.placesBase || httpBase();
+}
+
+export function gifBase(): string {
+  return config.gifBase || httpBase();
 }

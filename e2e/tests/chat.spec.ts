@@ -1,7 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import path from 'path';
 
-import { DEMO_PASSWORD, expectHomeShell, openApp, signIn, tabItem } from './helpers';
+import { DEMO_PASSWORD, expectHomeShell, openApp, saveShot, signIn, tabItem } from './helpers';
 
 const fixtures = path.join(__dirname, '..', 'fixtures');
 
@@ -66,6 +66,7 @@ test('two people talk in real time: text, presence, a picture and a GIF', async 
   await ana.getByRole('button', { name: 'enviar mensagem' }).click();
   await expect(ana.getByLabel('digite sua mensagem')).toHaveValue('');
   await expect(visibleMessages(bruno).getByText(text)).toBeVisible({ timeout: 5_000 });
+  await saveShot(bruno, 'chat');
 
   const before = await visibleMessages(bruno).count();
   const [chooser] = await Promise.all([

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import path from 'path';
 
-import { DEMO_PASSWORD, expectHomeShell, openApp, signIn } from './helpers';
+import { DEMO_PASSWORD, expectHomeShell, openApp, saveShot, signIn } from './helpers';
 
 const fixtures = path.join(__dirname, '..', 'fixtures');
 
@@ -38,6 +38,7 @@ test.describe('the composer', () => {
       .first()
       .click();
     await expect(page.getByText(/Copacabana/).first()).toBeVisible();
+    await saveShot(page, 'composer');
 
     // The two fixtures differ in size, which tells the uploads apart.
     const uploads: number[] = [];
@@ -102,6 +103,7 @@ test('comments, a liked comment and replies on the post screen', async ({ page }
   const item = page.locator('[data-testid^="comment-"]').filter({ hasText: comment });
   await expect(item).toBeVisible();
   await expect(page.getByLabel('Insira seu comentário')).toHaveValue('');
+  await saveShot(page, 'post');
 
   await item.getByRole('button', { name: 'curtir comentário' }).click();
   await expect(item.getByRole('button', { name: 'curtir comentário' })).toHaveAttribute(

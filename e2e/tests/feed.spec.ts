@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import { DEMO_PASSWORD, expectHomeShell, openApp, signIn } from './helpers';
+import { DEMO_PASSWORD, expectHomeShell, openApp, saveShot, signIn } from './helpers';
 
 type FeedRequest = { page: number | null };
 
@@ -57,6 +57,7 @@ test.describe('the feed', () => {
     await expectHomeShell(page);
     await expect(page.getByRole('button', { name: 'opções da publicação' }).first()).toBeVisible();
     expect(feed.requests[0]).toEqual({ page: null });
+    await saveShot(page, 'feed');
 
     for (let i = 0; i < 30 && !feed.lastPages.at(-1); i++) {
       const asked = feed.requests.length;

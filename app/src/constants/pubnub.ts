@@ -1,6 +1,6 @@
 import PubNub from 'pubnub';
 
-import { config } from '../config';
+import { config, pubsubEndpoint } from '../config';
 import { asMap, isJsonMap } from '../models/json';
 import { useQuery } from '../services/gql/hooks';
 import { PUBSUB_ACCESS_QUERY } from '../services/gql/queries/chat';
@@ -40,8 +40,7 @@ export class PubNubController {
       subscribeKey: config.pubsubSubscribeKey,
       publishKey: config.pubsubPublishKey,
       userId: this.userId || 'anonimo',
-      origin: config.pubsubOrigin,
-      ssl: config.pubsubSecure,
+      ...pubsubEndpoint(),
       restore: false,
     });
     client.setToken(access.token);

@@ -1,12 +1,22 @@
+import { showDialogModal } from '../components/layout/dialog';
 import { AuthModel } from '../models/auth';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { UserModel } from '../models/user.model';
+import { loadingOverlay } from '../platform/loading_overlay';
+import type { PickedFile } from '../platform/files';
+import { pickImage } from '../platform/picker';
 import { Controller, registry } from '../platform/registry';
 import { snackbar } from '../platform/snackbar';
 import { store } from '../platform/store';
 import { useMutation, useQuery } from '../services/gql/hooks';
 import { LOGIN_MUTATION } from '../services/gql/queries/auth';
-import { CREATE_USER_MUTATION, GET_PROFILE, UPDATE_USER_MUTATION } from '../services/gql/queries/user';
+import {
+  CREATE_USER_MUTATION,
+  DELETE_ACCOUNT_MUTATION,
+  GET_PROFILE,
+  UPDATE_USER_MUTATION,
+} from '../services/gql/queries/user';
+import { api, uploadForm } from '../services/api';
 import { push } from '../services/push';
 import { AUTH_KEY, storedSession } from '../services/session';
 import { debugPrint } from '../utils/log';
@@ -31,6 +41,8 @@ export class AuthController extends Controller {
   auth: AuthModel = storedSession();
   loginData: Record<string, string> = { email: '', password: '' };
   registerData: Record<string, string> = { name: '', email: '', password: '' };
+  /** the device's gallery: one picture at the given quality (0 to 1), or null */
+  imagePicker: (quality: number) => Promise<PickedFile | null> = pickImage;
 
   override onReady(): void {
     void this.getUser();
@@ -154,6 +166,58 @@ export class AuthController extends Controller {
     await this.getUser();
     this.update();
     closeRoute(screen);
+  }
+
+  /** Picks and uploads a new profile picture, then refreshes the user. */
+  async addAvatar(): Promise<void> {
+    const file = await this.imagePicker(0.4);
+    if (!file) return;
+    this.update();
+    try {
+      await api().postForm('/users/upload/avatar', await uploadForm(file));
+      await this.getUser();
+    } catch (error) {
+      debugPrint(error);
+    }
+    this.update();
+  }
+
+  /** Picks and uploads a new cover under the loading overlay, then refreshes the user. */
+  async addCover(): Promise<void> {
+    const file = await this.imagePicker(0.3);
+    if (!file) {
+      loadingOverlay.hide();
+      return;
+    }
+    loadingOverlay.show();
+    try {
+      await api().postForm('/users/upload/cover', await uploadForm(file));
+      await this.getUser();
+    } catch (error) {
+      debugPrint(error);
+    }
+    loadingOverlay.hide();
+    this.update();
+  }
+
+  /** Asks, then deletes the account and signs out. When the server did not delete it
+   * (no answer, or a refusal) the user stays signed in. */
+  deleteAccount(): Promise<void> {
+    return showDialogModal(
+      'Você não poderá desfazer essa ação.',
+      async () => {
+        try {
+          const result = await useMutation(DELETE_ACCOUNT_MUTATION);
+          root(result.data, 'deleteAccount');
+        } catch (error) {
+          debugPrint(error);
+          return;
+        }
+        this.logout();
+      },
+      'Tem certeza?',
+      { confirmText: 'Sim, tenho certeza' },
+    );
   }
 
   logout(): void {

@@ -8,7 +8,8 @@ import * as routes from '../utils/routes';
 import { ChatController } from './chat.controller';
 import { MessagesController, trustedMessage } from './messages.controller';
 
-const msg = (id: string, text: string, userId = 2) => Messages.fromJson({ id, message: text, user_id: userId, user: { id: userId } });
+const msg = (id: string, text: string, userId = 2) =>
+  Messages.fromJson({ id, message: text, user_id: userId, user: { id: userId } });
 
 describe('merging messages', () => {
   it('replaces a known id in place and appends new ones, keeping the order', () => {
@@ -45,7 +46,12 @@ describe('message ids and times', () => {
 describe('the chat badge', () => {
   it('counts conversations with at least one unread message', () => {
     const chats = ChatModel.fromJson({
-      getChats: [{ id: 'a', count_unread_messages: 3 }, { id: 'b', count_unread_messages: 0 }, { id: 'c' }, { id: 'd', count_unread_messages: 1 }],
+      getChats: [
+        { id: 'a', count_unread_messages: 3 },
+        { id: 'b', count_unread_messages: 0 },
+        { id: 'c' },
+        { id: 'd', count_unread_messages: 1 },
+      ],
     });
     expect(unreadConversations(chats)).toBe(2);
   });

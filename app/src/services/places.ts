@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { config, placesBase } from '../config';
 
 // Place suggestions from the query-autocomplete service (the local stand-in by
 // default), in the service's own request and answer formats.
@@ -13,7 +13,7 @@ const TIMEOUT_MS = 1500;
  */
 export async function queryAutocomplete(input: string): Promise<PlacePrediction[] | null> {
   const params = new URLSearchParams({ input: input.trim(), language: 'pt', key: config.placesKey });
-  const url = `${config.placesBase}/maps/api/place/queryautocomplete/json?${params}`;
+  const url = `${placesBase()}/maps/api/place/queryautocomplete/json?${params}`;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), TIMEOUT_MS);
   let response: Response;

@@ -189,6 +189,43 @@ const NewPostScreen = lazyScreen<{ post?: PostData | null }>(
   'NewPostPage',
 );
 const LocationScreen = lazyScreen<object>(() => import('../pages/new_post/location'), 'LocationPage');
+const ProfileScreen = lazyScreen<object>(() => import('../pages/profile/profile'), 'ProfilePage');
+const EditProfileScreen = lazyScreen<object>(
+  () => import('../pages/profile/edit_profile'),
+  'EditProfilePage',
+);
+const UserScreen = lazyScreen<{ userId?: number; username?: string }>(
+  () => import('../pages/user/user'),
+  'UserPage',
+);
+const FollowersScreen = lazyScreen<{ userId: number }>(
+  () => import('../pages/profile/pages/followers/followers'),
+  'FollowersPage',
+);
+const FollowedsScreen = lazyScreen<{ userId: number }>(
+  () => import('../pages/profile/pages/followers/followeds'),
+  'FollowedsPage',
+);
+const UsersScreen = lazyScreen<object>(() => import('../pages/users/users'), 'UsersPage');
+const LikesScreen = lazyScreen<{ postId: number }>(
+  () => import('../components/layout/post_item/pages/likes'),
+  'LikesInPostPage',
+);
+
+const AccountScreen = lazyScreen<object>(() => import('../pages/account/account'), 'AccountPage');
+const LikedPostsScreen = lazyScreen<object>(
+  () => import('../pages/account/pages/liked_posts'),
+  'LikedPostsPage',
+);
+const SavedPostsScreen = lazyScreen<object>(
+  () => import('../pages/account/pages/saved_posts'),
+  'SavedPostsPage',
+);
+const PolicyScreen = lazyScreen<object>(() => import('../pages/account/pages/policy/policy'), 'PolicyPage');
+const BlockedUsersScreen = lazyScreen<object>(
+  () => import('../pages/account/pages/policy/pages/blocked_users'),
+  'BlockedUsersPage',
+);
 
 export const routeTable = {
   /** A fresh session gate in place of the whole stack. */
@@ -220,5 +257,50 @@ export const routeTable = {
   /** Opens (creating it if needed) the conversation with that user. */
   messageUser(user: UserModel): void {
     void import('../controllers/chat_actions').then((m) => m.openConversationWith(user));
+  },
+  /** The signed-in user's own profile. */
+  profile(): void {
+    void OnRoute.push(<ProfileScreen />);
+  },
+  editProfile(): void {
+    void OnRoute.push(<EditProfileScreen />);
+  },
+  /** Another user's profile, by id. */
+  userById(id: number): void {
+    void OnRoute.push(<UserScreen userId={id} />);
+  },
+  /** Another user's profile, by user name (a mention, say). */
+  userByName(username: string): void {
+    void OnRoute.push(<UserScreen username={username} />);
+  },
+  followers(userId: number): void {
+    void OnRoute.push(<FollowersScreen userId={userId} />);
+  },
+  followeds(userId: number): void {
+    void OnRoute.push(<FollowedsScreen userId={userId} />);
+  },
+  /** People to follow. */
+  users(): void {
+    void OnRoute.push(<UsersScreen />);
+  },
+  /** Who liked a post. */
+  likes(postId: number): void {
+    void OnRoute.push(<LikesScreen postId={postId} />);
+  },
+  /** The account menu and the screens it leads to (their lists load anew each time). */
+  account(): void {
+    void OnRoute.push(<AccountScreen />);
+  },
+  likedPosts(): void {
+    to(<LikedPostsScreen />);
+  },
+  savedPosts(): void {
+    to(<SavedPostsScreen />);
+  },
+  policy(): void {
+    to(<PolicyScreen />);
+  },
+  blockedUsers(): void {
+    to(<BlockedUsersScreen />);
   },
 };

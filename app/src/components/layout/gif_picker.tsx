@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { config } from '../../config';
+import { config, gifBase } from '../../config';
 import { isJsonMap, type JsonMap } from '../../models/json';
 import { withOpacity } from '../../theme/colors';
 import { poppins } from '../../theme/fonts';
@@ -24,7 +24,7 @@ export async function searchGifs(text: string): Promise<JsonMap[]> {
   });
   const query = text.trim();
   if (query) params.set('q', query);
-  const response = await fetch(`${config.gifBase}/v1/gifs/${query ? 'search' : 'trending'}?${params}`);
+  const response = await fetch(`${gifBase()}/v1/gifs/${query ? 'search' : 'trending'}?${params}`);
   if (!response.ok) throw new Error(`o serviço de gifs respondeu ${response.status}`);
   const body = (await response.json()) as { data?: unknown };
   return Array.isArray(body.data) ? body.data.filter(isJsonMap) : [];

@@ -32,7 +32,7 @@ function FeedHeader({ loading, empty }: { loading: boolean; empty: boolean }) {
           <Image source={emptyFeed} style={styles.emptyImage} contentFit="contain" />
           <AppText style={styles.emptyText}>Nenhuma publicação encontrada</AppText>
           <View style={styles.emptyButton}>
-            <Button label="encontrar amigos" onPress={() => {}} />
+            <Button label="encontrar amigos" onPress={() => routeTable.users()} />
           </View>
         </View>
       ) : null}
@@ -62,7 +62,12 @@ export function FeedPage() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
       <View style={[styles.bar, { backgroundColor: theme.appBar.background, paddingTop: insets.top + 8 }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="meu perfil" style={styles.greeting}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="meu perfil"
+          style={styles.greeting}
+          onPress={() => routeTable.profile()}
+        >
           <Avatar user={user} width={44} height={44} />
           <View style={styles.greetingText}>
             <AppText style={{ fontSize: 12, color: withOpacity(theme.textColor, 0.6) }}>Olá,</AppText>

@@ -10,6 +10,7 @@ import { Colors, withOpacity } from '../../../theme/colors';
 import { useAppTheme } from '../../../theme/mode';
 import { fromNow } from '../../../utils/date';
 import { useColumnWidth } from '../../../utils/layout';
+import { openMention, openUser } from '../../../utils/profile_links';
 import { routeTable } from '../../../utils/routes';
 import { Avatar } from '../avatar';
 import { HashtagText } from '../hashtag_text';
@@ -71,7 +72,9 @@ export const PostItem = memo(function PostItem(props: Props) {
           accessibilityRole="button"
           accessibilityLabel={`perfil de ${author?.name ?? ''}`}
           style={styles.author}
-          onPress={() => props.onOpenAuthor?.(shown)}
+          onPress={() =>
+            props.onOpenAuthor ? props.onOpenAuthor(shown) : openUser(author?.id, auth.auth.user?.id)
+          }
         >
           <Avatar user={author} width={38} height={38} />
           <View style={styles.authorText}>
@@ -106,7 +109,7 @@ export const PostItem = memo(function PostItem(props: Props) {
           <HashtagText
             text={shown.text}
             style={{ fontSize: 16, color: theme.primaryColorDark }}
-            onTag={props.onTag}
+            onTag={props.onTag ?? ((tag) => openMention(tag, auth.auth.user?.username))}
           />
         </View>
       ) : null}
@@ -132,7 +135,10 @@ export const PostItem = memo(function PostItem(props: Props) {
             accessibilityRole="button"
             accessibilityLabel="quem curtiu"
             style={styles.counters}
-            onPress={() => props.onLikes?.(shown)}
+            onPress={() => {
+              if (props.onLikes) props.onLikes(shown);
+              else if (shown.id !== null) routeTable.likes(shown.id);
+            }}
           >
             {COUNTERS.map(({ key, singular, plural }) => (
               <AppText key={key} style={styles.counter}>

@@ -40,3 +40,7 @@ export const DELETE_POST_MUTATION = gql(`
 export const REPORT_POST_MUTATION = gql(`
   mutation reportPost($post_id: Float!) { reportPost(post_id: $post_id) }
 `);
+
+export const GET_POST_LIKES_QUERY = gql(`
+  query getPostLikes($id: Float!) { getPostLikes(post_id: $id) { id user { id name username avatar followed verified } } }
+`);

@@ -1,0 +1,87 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { fixtureServer } from '../../../test/fixture_server';
+import { AuthController } from '../../controllers/auth.controller';
+import { SavedPostsController } from '../../controllers/saved_posts.controller';
+import { AppNavigator } from '../../platform/navigation';
+import { registry } from '../../platform/registry';
+import { store } from '../../platform/store';
+import { themeMode } from '../../theme/mode';
+import { LikedPostsController } from '../../controllers/liked_posts';
+import { OnRoute, to } from '../../utils/routes';
+import { LikedPostsPage } from './pages/liked_posts';
+import { AccountPage } from './account';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const wait = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
+
+let server: Awaited<ReturnType<typeof fixtureServer>>;
+beforeAll(async () => {
+  server = await fixtureServer();
+  server.use();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  registry.reset();
+  server.seen.splice(0);
+  await store.init();
+  store.write('auth', { token: 't', user: { id: 1, name: 'Ana', username: 'ana' } });
+  registry.put(new AuthController(), { route: null });
+});
+
+function mount(initial: React.ReactElement) {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AppNavigator initial={initial} dark background="#000" card="#111" text="#fff" />
+    </SafeAreaProvider>,
+  );
+}
+
+describe('the account menu', () => {
+  it('shows the switch off for a stored light theme; turning it on goes dark and stores it', async () => {
+    store.write('theme', 'light');
+    mount(<AccountPage />);
+    await wait();
+    const toggle = screen.getByLabelText('modo escuro');
+    expect(toggle.props.value).toBe(false);
+    act(() => fireEvent(toggle, 'valueChange', true));
+    expect(themeMode()).toBe('dark');
+    expect(store.read('theme')).toBe('dark');
+  });
+
+  it('loads the liked posts again each time the screen opens', async () => {
+    server.answer(() => ({
+      body: { data: { getLikedPosts: { meta: null, data: [{ id: 3, text: 'curtido' }] } } },
+    }));
+    mount(<AccountPage />);
+    await wait();
+    for (let i = 0; i < 2; i++) {
+      act(() => void to(<LikedPostsPage />));
+      await wait(150);
+      expect(registry.isRegistered(LikedPostsController)).toBe(true);
+      act(() => OnRoute.back());
+      await wait();
+      expect(registry.isRegistered(LikedPostsController)).toBe(false);
+    }
+    expect(server.seen.filter((s) => s.json?.query?.includes('getLikedPosts('))).toHaveLength(2);
+  });
+});
+
+describe('saved posts', () => {
+  it('keeps the previous list and hides the spinner when a reload fails', async () => {
+    const controller = new SavedPostsController();
+    server.answer(() => ({ body: { data: { getSavedPosts: { data: [{ id: 8, is_saved: true }] } } } }));
+    await controller.getPosts();
+    server.answer(() => ({ status: 500, body: {} }));
+    await controller.getPosts();
+    expect(controller.posts.map((p) => p.id)).toEqual([8]);
+    expect(controller.loading).toBe(false);
+    expect(server.seen[0]!.json.variables).toEqual({ filters: { per_page: 50 } });
+  });
+});

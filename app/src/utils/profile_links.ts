@@ -1,0 +1,19 @@
+import { routeTable } from './routes';
+
+// Where taps on people lead: the signed-in user always lands on the own profile,
+// everyone else on their user screen.
+
+/** Opens a user known by id (a post's author, a card). Both ids absent count as the
+ * same user. */
+export function openUser(id: number | null | undefined, signedInId: number | null | undefined): void {
+  if ((id ?? null) === (signedInId ?? null)) routeTable.profile();
+  else if (id != null) routeTable.userById(id);
+}
+
+/** Opens what a tapped "@" word in a text names. */
+export function openMention(tag: string, signedInUsername: string | null | undefined): void {
+  if (!tag.startsWith('@')) return;
+  const username = tag.slice(1);
+  if (username === signedInUsername) routeTable.profile();
+  else routeTable.userByName(username);
+}

@@ -1,0 +1,23 @@
+// Screens under test inside the app's real navigator, so pushes, sheets and dialogs
+// behave as in the app.
+import { act, render } from '@testing-library/react-native';
+import React, { type ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppNavigator } from '../src/platform/navigation';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export function mountNavigator(initial: ReactElement) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AppNavigator initial={initial} dark background="#000" card="#111" text="#fff" />
+    </SafeAreaProvider>,
+  );
+}
+
+/** Lets renders, frames and lazy screens settle. */
+export const frame = (ms = 40) => act(() => new Promise((r) => setTimeout(r, ms)));
