@@ -107,7 +107,7 @@ export class PubNubController {
     if (!client) return;
     try {
       client.unsubscribeAll();
-      client.stop();
+      client.destroy();
     } catch {
       // already stopped
     }

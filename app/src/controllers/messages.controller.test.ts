@@ -1,6 +1,5 @@
 import { fixtureServer } from '../../test/fixture_server';
-import { ChatModel } from '../models/chat.model';
-import { unreadConversations } from '../models/chat.model';
+import { ChatModel, unreadConversations } from '../models/chat.model';
 import { Messages, messageId, messageTime } from '../models/chat_message.model';
 import { registry } from '../platform/registry';
 import { store } from '../platform/store';
