@@ -63,7 +63,7 @@ describe('the account menu', () => {
     await wait();
     for (let i = 0; i < 2; i++) {
       act(() => void to(<LikedPostsPage />));
-      await wait(150);
+      for (let t = 0; t < 200 && !registry.isRegistered(LikedPostsController); t++) await wait(25);
       expect(registry.isRegistered(LikedPostsController)).toBe(true);
       act(() => OnRoute.back());
       await wait();

@@ -3,6 +3,7 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fixtureServer } from '../../../test/fixture_server';
+import { PostController } from '../../controllers/posts.controller';
 import { registry } from '../../platform/registry';
 import { store } from '../../platform/store';
 import { FeedPage } from './feed';
@@ -41,13 +42,22 @@ const feedRequests = () =>
     .filter((s) => s.json?.query?.includes('getPosts('))
     .map((s) => s.json.variables.filters.page ?? null);
 
+/** Shows the feed and waits until its first page has arrived and been shown. */
 async function mountFeed() {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <FeedPage />
     </SafeAreaProvider>,
   );
-  await act(() => new Promise((r) => setTimeout(r, 150)));
+  const started = Date.now();
+  while (
+    !registry.isRegistered(PostController) ||
+    registry.find(PostController).loading ||
+    feedRequests().length === 0
+  ) {
+    if (Date.now() - started > 10_000) throw new Error('the feed did not load');
+    await act(() => new Promise((r) => setTimeout(r, 25)));
+  }
 }
 
 /** Scrolls the list down and lets it report its end, as the list itself does. */
