@@ -1,5 +1,5 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import React, { type ReactElement, useEffect, useRef, useState } from 'react';
+import React, { type ReactElement, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   type NativeScrollEvent,
@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { Colors } from '../../theme/colors';
-import { WebPullToRefresh } from './pull_to_refresh';
+import { useRefresh, WebPullToRefresh } from './pull_to_refresh';
 
 type Props<T> = {
   data: readonly T[];
@@ -49,7 +49,7 @@ export function EndlessList<T>({
   const counter = useRef(1);
   const waiting = useRef(false);
   const atTop = useRef(true);
-  const [refreshing, setRefreshing] = useState(false);
+  const [refreshing, refresh] = useRefresh(onRefresh);
 
   useEffect(() => {
     counter.current = 1;
@@ -71,15 +71,6 @@ export function EndlessList<T>({
     const page = counter.current;
     counter.current += 1;
     onEnd(page);
-  };
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await onRefresh?.();
-    } finally {
-      setRefreshing(false);
-    }
   };
 
   const list = (

@@ -1,4 +1,4 @@
-import React, { type ReactNode, useRef, useState } from 'react';
+import React, { type ReactNode, useRef } from 'react';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { WebPullToRefresh } from './pull_to_refresh';
+import { useRefresh, WebPullToRefresh } from './pull_to_refresh';
 
 type Props = {
   padding?: ViewStyle;
@@ -20,21 +20,11 @@ type Props = {
 
 /** A scrollable column with pull-to-refresh (by hand in the browser). */
 export function ListViewWraper({ padding, children, onRefresh, horizontal = false }: Props) {
-  const [refreshing, setRefreshing] = useState(false);
+  const [refreshing, refresh] = useRefresh(onRefresh);
   const atTop = useRef(true);
   const content = [styles.content, horizontal ? styles.row : styles.column, padding];
 
   if (Platform.OS !== 'web') {
-    const refresh = async () => {
-      setRefreshing(true);
-      try {
-        await onRefresh?.();
-      } catch {
-        // the refresh action reports its own failures
-      } finally {
-        setRefreshing(false);
-      }
-    };
     return (
       <ScrollView
         horizontal={horizontal}

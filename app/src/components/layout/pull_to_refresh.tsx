@@ -6,6 +6,22 @@ import { Colors } from '../../theme/colors';
 const PULL_TRIGGER = 70;
 const PULL_MAX = 100;
 
+/** A refresh action with its running flag; the action reports its own failures. */
+export function useRefresh(onRefresh?: () => Promise<unknown> | unknown): [boolean, () => Promise<void>] {
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh?.();
+    } catch {
+      // reported by the action itself
+    } finally {
+      setRefreshing(false);
+    }
+  };
+  return [refreshing, refresh];
+}
+
 type TouchEvent = { nativeEvent: { pageY?: number; touches?: { pageY: number }[] } };
 const pageY = (e: TouchEvent) => e.nativeEvent.touches?.[0]?.pageY ?? e.nativeEvent.pageY ?? 0;
 
@@ -24,19 +40,8 @@ export function WebPullToRefresh({
   children: ReactNode;
 }) {
   const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
+  const [refreshing, refresh] = useRefresh(onRefresh);
   const start = useRef<number | null>(null);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await onRefresh?.();
-    } catch {
-      // the refresh action reports its own failures
-    } finally {
-      setRefreshing(false);
-    }
-  };
 
   return (
     <View
