@@ -231,8 +231,7 @@ function ChatMenu({
         style={styles.entry}
         onPress={() => {
           closeRoute(sheet);
-          if (chat.user?.id != null)
-            (routeTable as { userById?: (id: number) => void }).userById?.(chat.user.id);
+          if (chat.user?.id != null) routeTable.userById(chat.user.id);
         }}
       >
         <ImageNetwork url={chat.user?.avatar} width={30} height={30} style={styles.round} />
