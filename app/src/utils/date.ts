@@ -57,3 +57,12 @@ function parseIso(text: string): number {
   if (Number.isNaN(time)) throw new RangeError('data inválida');
   return time;
 }
+
+/** `fromNow` for what screens show: a time that cannot be read shows as nothing. */
+export function fromNowOrEmpty(text: string | null | undefined): string {
+  try {
+    return fromNow(text);
+  } catch {
+    return '';
+  }
+}

@@ -31,16 +31,8 @@ import { useWatch } from '../../platform/use_controller';
 import { Colors } from '../../theme/colors';
 import { poppins } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/mode';
-import { fromNow } from '../../utils/date';
+import { fromNowOrEmpty } from '../../utils/date';
 import { closeRoute, routeTable } from '../../utils/routes';
-
-function age(text: string | null): string {
-  try {
-    return fromNow(text);
-  } catch {
-    return '';
-  }
-}
 
 function gifUrl(gif: Record<string, unknown>): string | undefined {
   const images = isJsonMap(gif.images) ? gif.images : {};
@@ -87,7 +79,7 @@ function Bubble({ message, own }: { message: Messages; own: boolean }) {
           <AppText style={styles.text}>{message.message ?? ''}</AppText>
         )}
       </LinearGradient>
-      <AppText style={styles.age}>{age(message.created_at)}</AppText>
+      <AppText style={styles.age}>{fromNowOrEmpty(message.created_at)}</AppText>
     </View>
   );
 }

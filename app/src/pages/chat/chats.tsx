@@ -10,16 +10,8 @@ import type { GetChats } from '../../models/chat.model';
 import { useController } from '../../platform/use_controller';
 import { Colors, withOpacity } from '../../theme/colors';
 import { useAppTheme } from '../../theme/mode';
-import { fromNow } from '../../utils/date';
+import { fromNowOrEmpty } from '../../utils/date';
 import { routeTable } from '../../utils/routes';
-
-function age(text: string | null | undefined): string {
-  try {
-    return fromNow(text);
-  } catch {
-    return '';
-  }
-}
 
 function ChatCard({ chat }: { chat: GetChats }) {
   const theme = useAppTheme();
@@ -41,7 +33,7 @@ function ChatCard({ chat }: { chat: GetChats }) {
         </AppText>
       </View>
       <View style={styles.end}>
-        <AppText style={styles.age}>{age(chat.last_message?.created_at)}</AppText>
+        <AppText style={styles.age}>{fromNowOrEmpty(chat.last_message?.created_at)}</AppText>
         {unread > 0 ? (
           <View style={styles.badge} testID="unread-badge">
             <AppText style={styles.badgeText}>{unread}</AppText>

@@ -8,7 +8,7 @@ import type { PostData } from '../../../models/post.model';
 import { usePut, useWatch } from '../../../platform/use_controller';
 import { Colors, withOpacity } from '../../../theme/colors';
 import { useAppTheme } from '../../../theme/mode';
-import { fromNow } from '../../../utils/date';
+import { fromNowOrEmpty } from '../../../utils/date';
 import { useColumnWidth } from '../../../utils/layout';
 import { openMention, openUser } from '../../../utils/profile_links';
 import { routeTable } from '../../../utils/routes';
@@ -33,14 +33,6 @@ type Props = {
   onLikes?: (post: PostData) => void;
   onRepost?: (post: PostData) => void;
 };
-
-function safeFromNow(text: string | null): string {
-  try {
-    return fromNow(text);
-  } catch {
-    return '';
-  }
-}
 
 /** One post: author, text with tags, the reposted post, media, counters and actions. */
 export const PostItem = memo(function PostItem(props: Props) {
@@ -88,7 +80,7 @@ export const PostItem = memo(function PostItem(props: Props) {
               ) : null}
             </View>
             <AppText numberOfLines={1} style={[styles.small, { color: grey }]}>
-              {`@${author?.username ?? ''}  •  ${safeFromNow(shown.created_at)}`}
+              {`@${author?.username ?? ''}  •  ${fromNowOrEmpty(shown.created_at)}`}
             </AppText>
           </View>
         </Pressable>
