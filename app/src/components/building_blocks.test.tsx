@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -73,8 +73,7 @@ describe('showDialogModal', () => {
     });
     await screen.findByText('Título');
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
-    await frame();
-    expect(screen.queryByText('Título')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Título')).toBeNull());
     expect(confirm).not.toHaveBeenCalled();
     expect(closed).toBe(true);
   });
@@ -89,8 +88,7 @@ describe('showDialogModal', () => {
     await screen.findByText('termos');
     expect(screen.queryByText('Cancelar')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'aceitar' }));
-    await frame();
+    await waitFor(() => expect(screen.queryByText('termos')).toBeNull());
     expect(confirm).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('termos')).toBeNull();
   });
 });

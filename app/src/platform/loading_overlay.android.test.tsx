@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -35,6 +35,5 @@ it('swallows the system back button while the loading overlay shows', async () =
 
   act(() => loadingOverlay.hide());
   pressBack();
-  await frame();
-  expect(screen.queryByText('second')).toBeNull();
+  await waitFor(() => expect(screen.queryByText('second')).toBeNull());
 });

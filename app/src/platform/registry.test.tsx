@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -27,8 +27,6 @@ class Probe extends Controller {
 }
 class Other extends Probe {}
 
-const nextFrame = () => act(() => new Promise((r) => setTimeout(r, 40)));
-
 beforeEach(() => {
   registry.reset();
   events.length = 0;
@@ -47,8 +45,7 @@ describe('registry', () => {
     expect(registry.isRegistered(Other)).toBe(false);
     expect(() => registry.find(Other)).toThrow();
     expect(events).toEqual(['init a', 'init t']);
-    await nextFrame();
-    expect(events).toEqual(['init a', 'init t', 'ready a', 'ready t']);
+    await waitFor(() => expect(events).toEqual(['init a', 'init t', 'ready a', 'ready t']));
     expect(registry.remove(Probe)).toBe(true);
     expect(registry.remove(Probe)).toBe(false);
     expect(events.at(-1)).toBe('close a');
@@ -58,8 +55,10 @@ describe('registry', () => {
   it('never readies a registration removed before the next frame', async () => {
     registry.put(new Probe('gone'));
     registry.remove(Probe);
-    await nextFrame();
-    expect(events).toEqual(['init gone', 'close gone']);
+    // A registration made afterwards is readied after the removed one would have been.
+    registry.put(new Other('later'));
+    await waitFor(() => expect(events).toContain('ready later'));
+    expect(events).toEqual(['init gone', 'close gone', 'init later', 'ready later']);
   });
 });
 
@@ -84,20 +83,19 @@ function mount(initial: React.ReactElement) {
 describe('route-linked lifetime', () => {
   it('removes what a registry-aware screen registered when it closes, and keeps plain pushes', async () => {
     mount(<Text>home</Text>);
-    await nextFrame();
+    await screen.findByText('home');
 
     act(() => void OnRoute.push(<Registers type={Probe} name="plain" label="plain" />));
     await screen.findByText('plain');
     act(() => OnRoute.back());
-    await nextFrame();
+    await waitFor(() => expect(screen.queryByText('plain')).toBeNull());
     expect(registry.isRegistered(Probe)).toBe(true);
 
     act(() => void to(<Registers type={Other} name="aware" label="aware" />));
     await screen.findByText('aware');
     expect(registry.isRegistered(Other)).toBe(true);
     act(() => OnRoute.back());
-    await nextFrame();
-    expect(registry.isRegistered(Other)).toBe(false);
+    await waitFor(() => expect(registry.isRegistered(Other)).toBe(false));
     expect(events).toContain('close aware');
     expect(events).not.toContain('close plain');
   });
@@ -122,7 +120,7 @@ describe('route-linked lifetime', () => {
 
   it('resolves a pushed screen with nothing when it is popped, and closes only routes still open', async () => {
     mount(<Text>home</Text>);
-    await nextFrame();
+    await screen.findByText('home');
     let value: unknown = 'pending';
     act(() => {
       void OnRoute.push(<Text>page</Text>).then((v) => (value = v));
@@ -134,13 +132,11 @@ describe('route-linked lifetime', () => {
     });
     await screen.findByText('dialog');
     act(() => OnRoute.back());
-    await nextFrame();
-    expect(screen.queryByText('dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('dialog')).toBeNull());
     expect(closeRoute(dialog!.id)).toBe(false);
     expect(screen.getByText('page', { includeHiddenElements: true })).toBeTruthy();
     act(() => OnRoute.back());
-    await nextFrame();
-    expect(value).toBeUndefined();
+    await waitFor(() => expect(value).toBeUndefined());
   });
 });
 

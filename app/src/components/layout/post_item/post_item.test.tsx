@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -89,7 +89,7 @@ describe('the post card', () => {
     mount(post({ user: { id: authorId, name: 'X', username: 'x' } }));
     await frame();
     act(() => fireEvent.press(screen.getByRole('button', { name: 'opções da publicação' })));
-    await frame();
+    await screen.findByRole('button', { name: shown[0] });
     for (const title of shown) expect(screen.getByRole('button', { name: title })).toBeTruthy();
     for (const title of absent) expect(screen.queryByRole('button', { name: title })).toBeNull();
   });
@@ -98,10 +98,9 @@ describe('the post card', () => {
     mount(post({ user: { id: 1, name: 'Ana', username: 'ana.souza' } }));
     await frame();
     act(() => fireEvent.press(screen.getByRole('button', { name: 'opções da publicação' })));
-    await frame();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'excluir' })));
-    await frame();
-    expect(screen.queryByRole('button', { name: 'excluir' })).toBeNull();
+    const remove = await screen.findByRole('button', { name: 'excluir' });
+    await act(async () => fireEvent.press(remove));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'excluir' })).toBeNull());
     expect(screen.getByTestId('hidden-post')).toBeTruthy();
   });
 
@@ -109,11 +108,13 @@ describe('the post card', () => {
     mount(post({}));
     await frame();
     act(() => fireEvent.press(screen.getByRole('button', { name: 'opções da publicação' })));
-    await frame();
-    act(() => fireEvent.press(screen.getByRole('button', { name: 'denunciar post' })));
+    const report = await screen.findByRole('button', { name: 'denunciar post' });
+    act(() => fireEvent.press(report));
     await screen.findByText('Tem certeza que deseja denunciar essa publicação?');
     act(() => fireEvent.press(screen.getByRole('button', { name: 'Cancelar' })));
-    await frame();
+    await waitFor(() =>
+      expect(screen.queryByText('Tem certeza que deseja denunciar essa publicação?')).toBeNull(),
+    );
     expect(screen.getByRole('button', { name: 'denunciar post' })).toBeTruthy();
     expect(server.seen.filter((s) => s.json?.query?.includes('reportPost'))).toHaveLength(0);
   });
