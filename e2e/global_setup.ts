@@ -9,7 +9,7 @@ const root = path.resolve(__dirname, '..');
 
 export default async function globalSetup() {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { buildWeb } = require('../scripts/build-web');
+  const { buildWeb, dist } = require('../scripts/build-web');
   buildWeb();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintra-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'index.ts')], {
@@ -20,7 +20,7 @@ export default async function globalSetup() {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SEED: 'demo',
-      WEB_DIR: path.join(root, 'app', 'dist'),
+      WEB_DIR: dist,
       RATE_LIMIT_MAX: '100000',
       LOGIN_RATE_LIMIT_MAX: '100000',
     },

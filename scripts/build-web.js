@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Builds the web app into app/dist when it is missing or its sources or lock file
 // changed since the last build (a stamp in app/dist). --force always builds.
+// VINTRA_WEB_DIST names another output folder (parallel checkouts, benchmarks).
 'use strict';
 const { execSync } = require('child_process');
 const crypto = require('crypto');
@@ -9,7 +10,7 @@ const path = require('path');
 
 const root = path.resolve(__dirname, '..');
 const app = path.join(root, 'app');
-const dist = path.join(app, 'dist');
+const dist = process.env.VINTRA_WEB_DIST ? path.resolve(process.env.VINTRA_WEB_DIST) : path.join(app, 'dist');
 const stampFile = path.join(dist, '.build-stamp');
 
 function files(dir) {
@@ -47,7 +48,7 @@ function buildWeb({ force = false } = {}) {
   const current = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8') : '';
   if (!force && current === stamp && fs.existsSync(path.join(dist, 'index.html'))) return false;
   console.log('Gerando o app web (expo export -p web)…');
-  execSync('npx expo export -p web --output-dir dist', {
+  execSync(`npx expo export -p web --output-dir ${JSON.stringify(dist)}`, {
     cwd: app,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
@@ -56,6 +57,6 @@ function buildWeb({ force = false } = {}) {
   return true;
 }
 
-module.exports = { buildWeb };
+module.exports = { buildWeb, dist };
 
 if (require.main === module) buildWeb({ force: process.argv.includes('--force') });
