@@ -30,14 +30,14 @@ export async function searchGifs(text: string): Promise<JsonMap[]> {
   return Array.isArray(body.data) ? body.data.filter(isJsonMap) : [];
 }
 
-function preview(gif: JsonMap): string | undefined {
+/** The address of the first of the named renditions that the GIF carries. */
+export function gifRendition(gif: JsonMap, ...names: string[]): string | undefined {
   const images = isJsonMap(gif.images) ? gif.images : {};
-  const small = isJsonMap(images.fixed_width)
-    ? images.fixed_width
-    : isJsonMap(images.original)
-      ? images.original
-      : {};
-  return typeof small.url === 'string' ? small.url : undefined;
+  for (const name of names) {
+    const rendition = images[name];
+    if (isJsonMap(rendition) && typeof rendition.url === 'string') return rendition.url;
+  }
+  return undefined;
 }
 
 function GifSheet({
@@ -96,7 +96,11 @@ function GifSheet({
                 style={styles.cell}
                 onPress={() => onChoose(item)}
               >
-                <Image source={{ uri: preview(item) }} style={styles.gif} contentFit="cover" />
+                <Image
+                  source={{ uri: gifRendition(item, 'fixed_width', 'original') }}
+                  style={styles.gif}
+                  contentFit="cover"
+                />
               </Pressable>
             )}
           />

@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppBar } from '../../components/layout/app_bar';
 import { Avatar } from '../../components/layout/avatar';
 import { showBottomSheet } from '../../components/layout/bottom_sheet';
-import { showGifPicker } from '../../components/layout/gif_picker';
+import { gifRendition, showGifPicker } from '../../components/layout/gif_picker';
 import { ImageNetwork } from '../../components/layout/image';
 import { showImageModal } from '../../components/layout/image_modal';
 import { Loading } from '../../components/layout/loading';
@@ -24,7 +24,6 @@ import { AppText } from '../../components/layout/text';
 import { MessagesController } from '../../controllers/messages.controller';
 import type { GetChats } from '../../models/chat.model';
 import type { Messages } from '../../models/chat_message.model';
-import { isJsonMap } from '../../models/json';
 import { registry } from '../../platform/registry';
 import { useRouteScope } from '../../platform/route_context';
 import { useWatch } from '../../platform/use_controller';
@@ -33,12 +32,6 @@ import { poppins } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/mode';
 import { fromNowOrEmpty } from '../../utils/date';
 import { closeRoute, routeTable } from '../../utils/routes';
-
-function gifUrl(gif: Record<string, unknown>): string | undefined {
-  const images = isJsonMap(gif.images) ? gif.images : {};
-  const original = isJsonMap(images.original) ? images.original : {};
-  return typeof original.url === 'string' ? original.url : undefined;
-}
 
 function GifImage({ url }: { url?: string }) {
   const [loaded, setLoaded] = useState(false);
@@ -74,7 +67,7 @@ function Bubble({ message, own }: { message: Messages; own: boolean }) {
             <ImageNetwork url={picture} width={250} height={250} style={styles.picture} />
           </Pressable>
         ) : gif ? (
-          <GifImage url={gifUrl(gif)} />
+          <GifImage url={gifRendition(gif, 'original')} />
         ) : (
           <AppText style={styles.text}>{message.message ?? ''}</AppText>
         )}
