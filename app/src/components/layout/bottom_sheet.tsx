@@ -6,15 +6,32 @@ import { useAppTheme } from '../../theme/mode';
 import { closeRoute, openModal, type RouteHandle } from '../../utils/routes';
 
 /** Opens a bottom sheet as a route over the current screen; a tap on the barrier
- * closes it. `body` gets the sheet's route id, for targeted closes. */
-export function showBottomSheet(body: (id: string) => ReactNode): RouteHandle | null {
+ * closes it. `body` gets the sheet's route id, for targeted closes (`closeRoute(id, value)`
+ * resolves `closed` with the value). `height` fixes the sheet's height (a number or a
+ * percentage of the screen); otherwise the sheet is as tall as its body. */
+export function showBottomSheet<T = unknown>(
+  body: (id: string) => ReactNode,
+  options: { height?: number | `${number}%` } = {},
+): RouteHandle<T> | null {
   let id = '';
-  const handle = openModal(<Sheet onClose={() => closeRoute(id)}>{() => body(id)}</Sheet>);
+  const handle = openModal<T>(
+    <Sheet height={options.height} onClose={() => closeRoute(id)}>
+      {() => body(id)}
+    </Sheet>,
+  );
   if (handle) id = handle.id;
   return handle;
 }
 
-function Sheet({ children, onClose }: { children: () => ReactNode; onClose: () => void }) {
+function Sheet({
+  children,
+  height,
+  onClose,
+}: {
+  children: () => ReactNode;
+  height?: number | `${number}%`;
+  onClose: () => void;
+}) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -27,7 +44,10 @@ function Sheet({ children, onClose }: { children: () => ReactNode; onClose: () =
       />
       <View
         accessibilityViewIsModal
-        style={[styles.sheet, { backgroundColor: theme.cardColor, paddingBottom: 12 + insets.bottom }]}
+        style={[
+          styles.sheet,
+          { backgroundColor: theme.cardColor, paddingBottom: 12 + insets.bottom, height },
+        ]}
       >
         {children()}
       </View>

@@ -1,7 +1,6 @@
 import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config, gifBase } from '../../config';
 import { isJsonMap, type JsonMap } from '../../models/json';
@@ -10,7 +9,8 @@ import { poppins } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/mode';
 import { Debouncer } from '../../utils/debouncer';
 import { debugPrint } from '../../utils/log';
-import { closeRoute, openModal } from '../../utils/routes';
+import { closeRoute } from '../../utils/routes';
+import { showBottomSheet } from './bottom_sheet';
 import { Loading } from './loading';
 
 /** GIFs from the GIF service: trending for an empty text, else a search. */
@@ -40,17 +40,8 @@ export function gifRendition(gif: JsonMap, ...names: string[]): string | undefin
   return undefined;
 }
 
-function GifSheet({
-  tint,
-  onChoose,
-  onClose,
-}: {
-  tint: string;
-  onChoose: (gif: JsonMap) => void;
-  onClose: () => void;
-}) {
+function GifSheet({ tint, onChoose }: { tint: string; onChoose: (gif: JsonMap) => void }) {
   const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
   const [gifs, setGifs] = useState<JsonMap[] | null>(null);
   const [debouncer] = useState(() => new Debouncer(400));
   const load = (text: string) =>
@@ -65,74 +56,54 @@ function GifSheet({
   }, []);
   return (
     <View style={styles.fill}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="fechar"
-        style={styles.barrier}
-        onPress={onClose}
-      />
-      <View style={[styles.sheet, { backgroundColor: theme.cardColor, paddingBottom: insets.bottom + 8 }]}>
-        <View style={[styles.search, { backgroundColor: tint }]}>
-          <TextInput
-            accessibilityLabel="buscar gif"
-            placeholder="buscar gif"
-            placeholderTextColor={theme.hintColor}
-            autoCorrect={false}
-            onChangeText={(text) => debouncer.run(() => void load(text))}
-            style={[styles.input, { color: theme.textColor, fontFamily: poppins('400') }]}
-          />
-        </View>
-        {gifs === null ? (
-          <Loading color="#FFC107" />
-        ) : (
-          <FlatList
-            data={gifs}
-            numColumns={3}
-            keyExtractor={(gif, i) => String(gif.id ?? i)}
-            renderItem={({ item }) => (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={typeof item.title === 'string' && item.title ? item.title : 'gif'}
-                style={styles.cell}
-                onPress={() => onChoose(item)}
-              >
-                <Image
-                  source={{ uri: gifRendition(item, 'fixed_width', 'original') }}
-                  style={styles.gif}
-                  contentFit="cover"
-                />
-              </Pressable>
-            )}
-          />
-        )}
+      <View style={[styles.search, { backgroundColor: tint }]}>
+        <TextInput
+          accessibilityLabel="buscar gif"
+          placeholder="buscar gif"
+          placeholderTextColor={theme.hintColor}
+          autoCorrect={false}
+          onChangeText={(text) => debouncer.run(() => void load(text))}
+          style={[styles.input, { color: theme.textColor, fontFamily: poppins('400') }]}
+        />
       </View>
+      {gifs === null ? (
+        <Loading color="#FFC107" />
+      ) : (
+        <FlatList
+          data={gifs}
+          numColumns={3}
+          keyExtractor={(gif, i) => String(gif.id ?? i)}
+          renderItem={({ item }) => (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={typeof item.title === 'string' && item.title ? item.title : 'gif'}
+              style={styles.cell}
+              onPress={() => onChoose(item)}
+            >
+              <Image
+                source={{ uri: gifRendition(item, 'fixed_width', 'original') }}
+                style={styles.gif}
+                contentFit="cover"
+              />
+            </Pressable>
+          )}
+        />
+      )}
     </View>
   );
 }
 
 /** Opens the GIF sheet; resolves with the chosen GIF, or null when it closed without one. */
 export async function showGifPicker(tint = withOpacity('#FFFFFF', 0.2)): Promise<JsonMap | null> {
-  let id = '';
-  const handle = openModal<JsonMap>(
-    <GifSheet tint={tint} onChoose={(gif) => closeRoute(id, gif)} onClose={() => closeRoute(id)} />,
+  const handle = showBottomSheet<JsonMap>(
+    (id) => <GifSheet tint={tint} onChoose={(gif) => closeRoute(id, gif)} />,
+    { height: '60%' },
   );
-  if (!handle) return null;
-  id = handle.id;
-  return (await handle.closed) ?? null;
+  return handle ? ((await handle.closed) ?? null) : null;
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.54)' },
-  sheet: {
-    height: '60%',
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    paddingTop: 12,
-    width: '100%',
-    maxWidth: 480,
-    alignSelf: 'center',
-  },
+  fill: { flex: 1 },
   search: { marginHorizontal: 12, marginBottom: 8, borderRadius: 10, paddingHorizontal: 12 },
   input: { height: 40, fontSize: 15, outlineStyle: 'none' } as object,
   cell: { flex: 1 / 3, aspectRatio: 1, padding: 2 },
