@@ -1,10 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { mountNavigator } from '../../test/navigator';
 import { closeRoute, OnRoute, offAll, openModal, to } from '../utils/routes';
-import { AppNavigator } from './navigation';
 import { Controller, registry } from './registry';
 import { useController, useOwnedController } from './use_controller';
 
@@ -67,18 +66,7 @@ function Registers({ type, name, label }: { type: typeof Probe; name: string; la
   return <Text>{label}</Text>;
 }
 
-function mount(initial: React.ReactElement) {
-  return render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <AppNavigator initial={initial} dark background="#151A21" card="#1B1F26" text="#FFFFFF" />
-    </SafeAreaProvider>,
-  );
-}
+const mount = (initial: React.ReactElement) => mountNavigator(initial);
 
 describe('route-linked lifetime', () => {
   it('removes what a registry-aware screen registered when it closes, and keeps plain pushes', async () => {

@@ -1,30 +1,21 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { getAnimatedStyle } from 'react-native-reanimated';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigator } from '../../platform/navigation';
+import { mountNavigator } from '../../../test/navigator';
 import { registry } from '../../platform/registry';
 import { ImageListController, showImageModal } from './image_modal';
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 24, left: 0, right: 0, bottom: 0 },
-};
 const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
 const urls = (n: number) => Array.from({ length: n }, (_, i) => `http://127.0.0.1:1/uploads/${i}.jpg`);
 
 beforeEach(() => registry.reset());
 
 async function open(addresses: string[]) {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AppNavigator initial={<></>} dark background="#000" card="#111" text="#fff" />
-    </SafeAreaProvider>,
-  );
+  mountNavigator(<></>, { insets: { top: 24 } });
   await wait(40);
   let closed = false;
   act(() => {

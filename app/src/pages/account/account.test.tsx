@@ -1,11 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fixtureServer } from '../../../test/fixture_server';
+import { mountNavigator } from '../../../test/navigator';
 import { AuthController } from '../../controllers/auth.controller';
 import { SavedPostsController } from '../../controllers/saved_posts.controller';
-import { AppNavigator } from '../../platform/navigation';
 import { registry } from '../../platform/registry';
 import { store } from '../../platform/store';
 import { themeMode } from '../../theme/mode';
@@ -14,10 +13,6 @@ import { OnRoute, to } from '../../utils/routes';
 import { LikedPostsPage } from './pages/liked_posts';
 import { AccountPage } from './account';
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 const wait = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
 
 let server: Awaited<ReturnType<typeof fixtureServer>>;
@@ -35,13 +30,7 @@ beforeEach(async () => {
   registry.put(new AuthController(), { route: null });
 });
 
-function mount(initial: React.ReactElement) {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AppNavigator initial={initial} dark background="#000" card="#111" text="#fff" />
-    </SafeAreaProvider>,
-  );
-}
+const mount = (initial: React.ReactElement) => mountNavigator(initial);
 
 describe('the account menu', () => {
   it('shows the switch off for a stored light theme; turning it on goes dark and stores it', async () => {
