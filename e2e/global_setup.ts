@@ -23,8 +23,20 @@ export default async function globalSetup() {
       WEB_DIR: dist,
       RATE_LIMIT_MAX: '100000',
       LOGIN_RATE_LIMIT_MAX: '100000',
+      LOGIN_ACCOUNT_RATE_LIMIT_MAX: '100000',
+      // The request log is kept for the secrets check at the end of the run.
+      LOG_LEVEL: 'info',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const serverLog = fs.openSync(path.join(dataDir, 'server.log'), 'a');
+  child.stdout!.on('data', (chunk: Buffer) => fs.writeSync(serverLog, chunk));
+  child.stderr!.on('data', (chunk: Buffer) => {
+    fs.writeSync(serverLog, chunk);
+    // Warnings and errors still show in the run's output.
+    for (const line of String(chunk).split('\n')) {
+      if (/"level":(40|50|60)/.test(line)) process.stderr.write(line + '\n');
+    }
   });
   const address = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -42,6 +54,5 @@ export default async function globalSetup() {
   process.env.E2E_BASE_URL = address;
   fs.writeFileSync(path.join(dataDir, 'server.pid'), String(child.pid));
   process.env.E2E_DATA_DIR = dataDir;
-  child.stdout!.resume();
   child.unref();
 }

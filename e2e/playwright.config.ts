@@ -41,5 +41,9 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'chromium', use: { browserName: 'chromium' }, teardown: 'secrets' },
+    // After every journey: scans the run's logs for credentials.
+    { name: 'secrets', testMatch: /secrets\.teardown\.ts$/ },
+  ],
 });

@@ -21,7 +21,38 @@ export function uniqueUsername(prefix = 'user'): string {
   return `${prefix}${Date.now().toString(36)}${counter}`.slice(0, 20);
 }
 
+const watched = new WeakSet<Page>();
+const credentialsSeen = new Set<string>();
+
+/**
+ * Writes the page's console lines to browser-console.log in the server's data folder, and
+ * the credentials its requests carry to credentials.seen (for the secrets check that ends
+ * the run; the folder goes with the run).
+ */
+export function watchSecrets(page: Page): void {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir || watched.has(page)) return;
+  watched.add(page);
+  page.on('console', (message) =>
+    fs.appendFileSync(path.join(dataDir, 'browser-console.log'), `${message.type()}: ${message.text()}\n`),
+  );
+  page.on('pageerror', (error) =>
+    fs.appendFileSync(path.join(dataDir, 'browser-console.log'), `pageerror: ${error.message}\n`),
+  );
+  page.on('request', (request) => {
+    const seen: string[] = [];
+    const bearer = /^Bearer (\S{16,})$/.exec(request.headers()['authorization'] ?? '');
+    if (bearer) seen.push(bearer[1]!);
+    const auth = new URL(request.url()).searchParams.get('auth');
+    if (auth && auth.length >= 16) seen.push(auth);
+    const fresh = seen.filter((credential) => !credentialsSeen.has(credential));
+    for (const credential of fresh) credentialsSeen.add(credential);
+    if (fresh.length) fs.appendFileSync(path.join(dataDir, 'credentials.seen'), fresh.join('\n') + '\n');
+  });
+}
+
 export async function openApp(page: Page): Promise<void> {
+  watchSecrets(page);
   await page.goto(baseUrl());
   await expect(page.getByRole('button', { name: 'entrar' }).or(page.getByRole('tablist'))).toBeVisible();
 }

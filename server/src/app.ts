@@ -8,6 +8,7 @@ import { openStore, type Store } from './db/store.js';
 import { serveGraphQL } from './graphql/plugin.js';
 import { loggerOptions } from './logging.js';
 import { serveMediaUploads } from './rest/media_uploads.js';
+import { serveMomentUploads } from './rest/moment_uploads.js';
 import { serveProfileUploads } from './rest/profile_uploads.js';
 import { serveWebApp } from './rest/static.js';
 import { serveUploads } from './rest/uploads.js';
@@ -59,6 +60,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     await serveUploads(app, settings.dataDir);
     await serveMediaUploads(app, store, settings);
     await serveProfileUploads(app, store, settings);
+    await serveMomentUploads(app, store, settings);
     await servePlaces(app, settings.placesKey);
     await servePubsub(app, {
       db: store.db,

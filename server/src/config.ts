@@ -10,6 +10,8 @@ export interface RateLimitSettings {
   max: number;
   /** Sign-in and sign-up attempts per minute and client address; 0 turns the limit off. */
   loginMax: number;
+  /** Failed sign-ins and refused sign-ups per minute and e-mail address; 0 turns the limit off. */
+  accountMax: number;
   /** Length of one counting window in milliseconds. */
   windowMs: number;
 }
@@ -117,6 +119,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimit: {
       max: integer(env, 'RATE_LIMIT_MAX', 600, 0, 1e9),
       loginMax: integer(env, 'LOGIN_RATE_LIMIT_MAX', 30, 0, 1e9),
+      accountMax: integer(env, 'LOGIN_ACCOUNT_RATE_LIMIT_MAX', 10, 0, 1e9),
       windowMs: 60_000,
     },
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),

@@ -3,10 +3,15 @@ import type { FastifyServerOptions } from 'fastify';
 import { GraphQLError } from 'graphql';
 import { safeGraphQLMessage } from './graphql/errors.js';
 
-/** Query parameters that carry credentials (pub/sub tokens, service keys). */
-const SECRET_PARAMS = ['auth', 'key', 'api_key', 'token'];
+/** Query parameters that carry credentials (pub/sub tokens, service keys, signatures). */
+const SECRET_PARAMS = ['auth', 'key', 'api_key', 'token', 'signature', 'password'];
 
-export function redactUrl(url: string): string {
+// A pub/sub publish by GET carries the message itself as the last path segment:
+// /publish/<pub key>/<sub key>/<signature>/<channel>/<callback>/<message>.
+const PUBLISH_PATH = /^(\/publish\/[^/?]*\/[^/?]*\/[^/?]*\/[^/?]*\/[^/?]*\/)[^?]*/;
+
+export function redactUrl(raw: string): string {
+  const url = raw.replace(PUBLISH_PATH, '$1[redacted]');
   const q = url.indexOf('?');
   if (q < 0) return url;
   const params = new URLSearchParams(url.slice(q + 1));

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { momentsOf } from '../src/db/moments.js';
 import { encodePng } from '../src/seed/png.js';
 import { LOGIN, startTestApp, type TestApp } from './helpers.js';
 
@@ -50,6 +51,8 @@ describe('deleteAccount', () => {
   let friendsPost: number;
   let friendsRepost: number;
   let friendsComment: number;
+  let ownMoment: number;
+  let friendsMoment: number;
 
   beforeAll(async () => {
     gone = await t.signUp({ username: 'vai.embora' });
@@ -91,12 +94,29 @@ describe('deleteAccount', () => {
     posts.report(third.id, second.id);
     commentIds = [onFriends.id, onOwn.id];
 
+    // A moment of each, seen by the other.
+    const published = await t.upload('/moments', PNG, gone.token);
+    files.push(String(published.body.url));
+    ownMoment = Number(published.body.id);
+    const moments = momentsOf(t.app.db);
+    friendsMoment = moments.create({
+      userId: friend.id,
+      url: '/uploads/x.png',
+      type: 'png',
+      subtype: 'image',
+    }).id;
+    moments.view(ownMoment, friend.id);
+    moments.view(friendsMoment, gone.id);
+    moments.view(friendsMoment, third.id);
+
     blocks.block(gone.id, third.id);
     blocks.block(fourth.id, gone.id);
     blocks.block(third.id, fourth.id);
     follows.follow(gone.id, friend.id);
     follows.follow(friend.id, gone.id);
     follows.follow(friend.id, third.id);
+    // A notification between two others, which stays.
+    posts.toggleLike(third.id, friendsPost);
   });
 
   it('removes the user, all that is theirs and their files, and nothing of anyone else', async () => {
@@ -106,6 +126,18 @@ describe('deleteAccount', () => {
     };
     expect(files.every((url) => existsSync(join(t.settings.dataDir, new URL(url).pathname)))).toBe(true);
     expect(Object.keys(leftovers('users', [gone.id])).length).toBeGreaterThan(8);
+    // Notifications the user got, caused, and got about their posts (from friend and third).
+    const involved = `(user_id = @user OR actor_id = @user OR coalesce(post_id, 0) IN (SELECT value FROM json_each(@posts)))`;
+    const params = { user: gone.id, posts: JSON.stringify(postIds) };
+    const notifications = (where: string) =>
+      rows(`SELECT id, user_id, actor_id, kind FROM notifications WHERE ${where} ORDER BY id`, params);
+    expect(notifications(involved).map((n) => n.kind)).toEqual(
+      expect.arrayContaining(['comment', 'comment_like', 'follow', 'mention', 'post_like', 'reply']),
+    );
+    const othersNotifications = notifications(`NOT ${involved}`);
+    expect(othersNotifications).toContainEqual(
+      expect.objectContaining({ user_id: friend.id, kind: 'post_like' }),
+    );
 
     const res = await t.gql(DELETE_ACCOUNT, {}, gone.token);
     expect(res.body).toEqual({ data: { deleteAccount: { id: gone.id, email: gone.email } } });
@@ -113,6 +145,11 @@ describe('deleteAccount', () => {
     expect(leftovers('users', [gone.id])).toEqual({});
     expect(leftovers('posts', postIds)).toEqual({});
     expect(leftovers('comments', commentIds)).toEqual({});
+    expect(leftovers('moments', [ownMoment])).toEqual({});
+    // The friend's moment stays with the other view it had.
+    const views = rows('SELECT user_id FROM moment_views WHERE moment_id = ?', friendsMoment);
+    expect(views).toHaveLength(1);
+    expect(views[0]!.user_id).not.toBe(gone.id);
     expect(rows('SELECT id FROM users WHERE id = ?', gone.id)).toEqual([]);
     expect(files.filter((url) => existsSync(join(t.settings.dataDir, new URL(url).pathname)))).toEqual([]);
 
@@ -124,6 +161,9 @@ describe('deleteAccount', () => {
       before.friendFollows - 1,
     );
     expect(rows('SELECT * FROM blocks')).toHaveLength(1);
+    expect(notifications('1')).toEqual(othersNotifications);
+    // The user's posts took their hashtag links along (no one else's post has one).
+    expect(rows('SELECT count(*) AS n FROM post_hashtags')).toEqual([{ n: 0 }]);
   });
 
   it('ends its sessions: the token is anonymous and signing in fails', async () => {

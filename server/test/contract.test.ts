@@ -4,6 +4,9 @@ import {
   accountOperations,
   chatOperations,
   commentOperations,
+  exploreOperations,
+  momentOperations,
+  notificationOperations,
   postOperations,
   socialOperations,
   type ClientOperation,
@@ -24,6 +27,9 @@ describe('the client documents', () => {
       ...commentOperations,
       ...socialOperations,
       ...chatOperations,
+      ...momentOperations,
+      ...exploreOperations,
+      ...notificationOperations,
     ].map((op) => [op.constant, op] as const),
   )('%s validates against the schema', (_name, op) => {
     expect(validate(t.app.graphql.schema, parse(op.document)).map((e) => e.message)).toEqual([]);
@@ -426,5 +432,110 @@ describe('the client chat documents', () => {
     expect(viewed).toMatchObject([{ count_unread_messages: 0 }]);
     expect(await run('DELETE_CHAT_MUTATION', other.token, chatId)).toEqual([{ id: chatId }]);
     expect(await run('GET_CHATS_QUERY', other.token)).toEqual([[]]);
+  });
+});
+
+describe('the client explore and notification documents', () => {
+  let e: TestApp;
+  beforeAll(async () => {
+    e = await startTestApp();
+  });
+  afterAll(() => e.close());
+
+  const byConstant: Record<string, ClientOperation> = Object.fromEntries(
+    [...exploreOperations, ...notificationOperations].map((op) => [op.constant, op]),
+  );
+  const run = async (constant: string, token: string) => {
+    const op = byConstant[constant]!;
+    const answers = [];
+    for (const variables of op.variables) {
+      const res = await e.gql(op.document, variables, token);
+      expect(res.status).toBe(200);
+      expect(res.body.errors).toBeUndefined();
+      answers.push(res.body.data![op.root]);
+    }
+    return answers;
+  };
+
+  it('run with their example variables: explore, hashtags, then notifications read and reloaded', async () => {
+    const reader = await e.signUp({ username: 'leitora.explora' });
+    const author = await e.signUp({ username: 'autor.explora' });
+    const post = e.app.store.posts.create({ userId: author.id, text: 'Oi #Vintra @leitora.explora' });
+    e.app.store.posts.addMedia(post.id, {
+      url: '/uploads/a.png',
+      thumb: '/uploads/a.png',
+      type: 'png',
+      subtype: 'image',
+    });
+    e.app.store.follows.follow(author.id, reader.id);
+
+    const [explore] = (await run('EXPLORE_MEDIAS_QUERY', reader.token)) as {
+      meta: unknown;
+      data: Record<string, unknown>[];
+    }[];
+    expect(explore!.meta).toEqual({ page: 1, per_page: 30, total: 1, previus_page: false, next_page: false });
+    expect(explore!.data).toMatchObject([
+      {
+        id: post.id,
+        published: true,
+        is_liked: false,
+        medias: [
+          { type: 'png', subtype: 'image', thumb: expect.stringMatching(/^http.*\/uploads\/a\.png$/) },
+        ],
+        location: null,
+        mentions: [{ user: { id: reader.id } }],
+        user: { id: author.id, username: 'autor.explora', followed: 'not_following' },
+        _count: { mentions: 1, likes: 0, comments: 0 },
+      },
+    ]);
+    expect(await run('GET_HASHTAGS', reader.token)).toEqual([
+      [
+        {
+          id: expect.any(Number),
+          hashtag: 'vintra',
+          _count: { hashtags_on_post: 1 },
+          created_at: expect.stringMatching(/Z$/),
+          updated_at: expect.stringMatching(/Z$/),
+        },
+      ],
+    ]);
+    const [tagged] = (await run('GET_POSTS_BY_HASHTAG', reader.token)) as {
+      meta: { total: number };
+      data: Record<string, unknown>[];
+    }[];
+    expect(tagged!.meta.total).toBe(1);
+    expect(tagged!.data).toMatchObject([{ id: post.id, is_saved: false, repost: null }]);
+
+    const [before] = (await run('NOTIFICATION_QUERY', reader.token)) as {
+      meta: unknown;
+      data: Record<string, unknown>[];
+    }[];
+    expect(before!.meta).toEqual({ page: 1, next_page: false, previus_page: false });
+    expect(before!.data).toMatchObject([
+      { title: 'autor.explora', body: 'começou a seguir você', type: 'follow', post: null, viewed: false },
+      {
+        title: 'autor.explora',
+        body: 'mencionou você em uma publicação',
+        type: 'post',
+        post_id: post.id,
+        comment_id: null,
+        moment_id: null,
+        my_user_id: reader.id,
+        created_at: expect.stringMatching(/Z$/),
+        user: {
+          id: author.id,
+          username: 'autor.explora',
+          avatar: null,
+          verified: false,
+          followed: 'not_following',
+        },
+        post: { id: post.id, user_id: author.id, published: true, is_saved: false, _count: { mentions: 1 } },
+        comment: null,
+        viewed: false,
+      },
+    ]);
+    expect(await run('READ_ALL', reader.token)).toEqual([true]);
+    const [after] = (await run('NOTIFICATION_QUERY', reader.token)) as { data: { viewed: boolean }[] }[];
+    expect(after!.data.map((n) => n.viewed)).toEqual([true, true]);
   });
 });

@@ -8,4 +8,6 @@ export const files = {
     const source = file.file ?? (await (await fetch(file.uri)).blob());
     return new Blob([source], { type: OCTET });
   },
+  // The browser keeps no files of ours: what the app composes lives in memory.
+  async remove(_uri: string) {},
 } satisfies FileParts;

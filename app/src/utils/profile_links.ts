@@ -10,8 +10,12 @@ export function openUser(id: number | null | undefined, signedInId: number | nul
   else if (id != null) routeTable.userById(id);
 }
 
-/** Opens what a tapped "@" word in a text names. */
+/** Opens what a tapped "@" or "#" word in a text names: the user, or the hashtag's posts. */
 export function openMention(tag: string, signedInUsername: string | null | undefined): void {
+  if (tag.startsWith('#')) {
+    if (tag.length > 1) routeTable.hashtag(tag.slice(1));
+    return;
+  }
   if (!tag.startsWith('@')) return;
   const username = tag.slice(1);
   if (username === signedInUsername) routeTable.profile();

@@ -3,8 +3,10 @@ import React, { type ComponentType, type ReactElement, Suspense } from 'react';
 
 import type { GetChats } from '../models/chat.model';
 import type { IComment } from '../models/comments.model';
+import type { MomentModel } from '../models/moment.model';
 import type { PostData } from '../models/post.model';
 import type { UserModel } from '../models/user.model';
+import type { PickedFile } from '../platform/files';
 import { registry } from '../platform/registry';
 
 // Two ways to open and close screens. `OnRoute.push`/`OnRoute.back` open plain screens:
@@ -207,6 +209,15 @@ const FollowedsScreen = lazyScreen<{ userId: number }>(
   'FollowedsPage',
 );
 const UsersScreen = lazyScreen<object>(() => import('../pages/users/users'), 'UsersPage');
+const MomentsScreen = lazyScreen<{ users: MomentModel[]; startIndex: number }>(
+  () => import('../pages/moments/moment'),
+  'MomentPage',
+);
+const HashtagScreen = lazyScreen<{ tag: string }>(
+  () => import('../pages/explore/pages/hashtags_posts/hashtags_posts'),
+  'HashtagsPostsPage',
+);
+const SearchScreen = lazyScreen<object>(() => import('../pages/search/search'), 'SearchPage');
 const LikesScreen = lazyScreen<{ postId: number }>(
   () => import('../components/layout/post_item/pages/likes'),
   'LikesInPostPage',
@@ -225,6 +236,10 @@ const PolicyScreen = lazyScreen<object>(() => import('../pages/account/pages/pol
 const BlockedUsersScreen = lazyScreen<object>(
   () => import('../pages/account/pages/policy/pages/blocked_users'),
   'BlockedUsersPage',
+);
+const StoryMakerScreen = lazyScreen<{ imagePath: string; animationDuration: number }>(
+  () => import('../components/layout/story_maker/story_maker'),
+  'StoryMaker',
 );
 
 export const routeTable = {
@@ -283,6 +298,18 @@ export const routeTable = {
   users(): void {
     void OnRoute.push(<UsersScreen />);
   },
+  /** The posts of one hashtag (`tag` without "#"). */
+  hashtag(tag: string): void {
+    void OnRoute.push(<HashtagScreen tag={tag} />);
+  },
+  /** The user search. */
+  search(): void {
+    void OnRoute.push(<SearchScreen />);
+  },
+  /** The full-screen moments viewer over `users`, starting at the user at `startIndex`. */
+  moments(users: MomentModel[], startIndex: number): void {
+    void OnRoute.push(<MomentsScreen users={users} startIndex={startIndex} />);
+  },
   /** Who liked a post. */
   likes(postId: number): void {
     void OnRoute.push(<LikesScreen postId={postId} />);
@@ -302,5 +329,12 @@ export const routeTable = {
   },
   blockedUsers(): void {
     to(<BlockedUsersScreen />);
+  },
+  /** The moment editor on a picked picture: the composed PNG, or null when left with back. */
+  async storyMaker(imagePath: string): Promise<PickedFile | null> {
+    const file = await OnRoute.push<PickedFile>(
+      <StoryMakerScreen imagePath={imagePath} animationDuration={300} />,
+    );
+    return file ?? null;
   },
 };

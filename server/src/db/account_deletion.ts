@@ -9,6 +9,9 @@ const OWN_POSTS = 'SELECT id FROM posts WHERE user_id = @user';
 const OWN_AND_ANSWERED_COMMENTS = `SELECT id FROM comments WHERE user_id = @user OR post_id IN (${OWN_POSTS})`;
 
 const DELETIONS: readonly string[] = [
+  // The user's notifications, those they caused and those about their posts, comments and moments.
+  `DELETE FROM notifications WHERE user_id = @user OR actor_id = @user OR post_id IN (${OWN_POSTS})
+     OR comment_id IN (${OWN_AND_ANSWERED_COMMENTS}) OR moment_id IN (SELECT id FROM moments WHERE user_id = @user)`,
   `DELETE FROM comment_likes WHERE user_id = @user OR comment_id IN (${OWN_AND_ANSWERED_COMMENTS})`,
   `DELETE FROM comment_replies WHERE user_id = @user OR comment_id IN (${OWN_AND_ANSWERED_COMMENTS})`,
   `DELETE FROM comments WHERE user_id = @user OR post_id IN (${OWN_POSTS})`,
@@ -21,6 +24,9 @@ const DELETIONS: readonly string[] = [
   // Other people's reposts of the user's posts stay, without the post they passed on.
   `UPDATE posts SET repost_id = NULL WHERE repost_id IN (${OWN_POSTS})`,
   'DELETE FROM posts WHERE user_id = @user',
+  // Views the user made, views of the user's moments, then the moments.
+  'DELETE FROM moment_views WHERE user_id = @user OR moment_id IN (SELECT id FROM moments WHERE user_id = @user)',
+  'DELETE FROM moments WHERE user_id = @user',
   'DELETE FROM follows WHERE follower_id = @user OR followed_id = @user',
   'DELETE FROM blocks WHERE blocker_id = @user OR blocked_id = @user',
   'DELETE FROM sessions WHERE user_id = @user',
@@ -40,7 +46,8 @@ export class AccountDeletion {
       `SELECT url AS path FROM post_medias WHERE post_id IN (${OWN_POSTS})
        UNION SELECT thumb FROM post_medias WHERE post_id IN (${OWN_POSTS})
        UNION SELECT avatar FROM users WHERE id = @user
-       UNION SELECT cover FROM users WHERE id = @user`,
+       UNION SELECT cover FROM users WHERE id = @user
+       UNION SELECT url FROM moments WHERE user_id = @user`,
     );
     this.references = new UploadReferences(db);
   }

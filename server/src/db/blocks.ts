@@ -1,5 +1,6 @@
 import type { Db } from './connection.js';
 import { now } from './connection.js';
+import { Notifications } from './notifications.js';
 
 /**
  * Blocks between users. A block hides each one's posts from the other, whichever of
@@ -10,6 +11,7 @@ export class Blocks {
   private readonly remove;
   private readonly either;
   private readonly unfollowBoth;
+  private readonly notifications;
 
   constructor(private readonly db: Db) {
     this.insert = db.prepare<[number, number, string]>(
@@ -24,6 +26,7 @@ export class Blocks {
       `DELETE FROM follows
        WHERE (follower_id = ? AND followed_id = ?) OR (follower_id = ? AND followed_id = ?)`,
     );
+    this.notifications = new Notifications(db);
   }
 
   /** Blocks the user; the follows between the two, either way, end. */
@@ -31,6 +34,8 @@ export class Blocks {
     this.db.transaction(() => {
       this.insert.run(blockerId, blockedId, at);
       this.unfollowBoth.run(blockerId, blockedId, blockedId, blockerId);
+      this.notifications.undo('follow', blockerId, blockedId);
+      this.notifications.undo('follow', blockedId, blockerId);
     })();
   }
 

@@ -1,5 +1,6 @@
 import type { Db } from './connection.js';
 import { now } from './connection.js';
+import { Notifications } from './notifications.js';
 import type { PageWindow } from './posts.js';
 import { notBlocked, VISIBLE_POST } from './visibility.js';
 
@@ -75,6 +76,7 @@ export class Comments {
   private readonly insertComment;
   private readonly insertReply;
   private readonly visibleById;
+  private readonly visibleIn;
   private readonly counter;
   private readonly page;
   private readonly repliesOfOne;
@@ -83,6 +85,7 @@ export class Comments {
   private readonly likedIn;
   private readonly unlike;
   private readonly like;
+  private readonly notifications;
 
   constructor(private readonly db: Db) {
     this.insertComment = db.prepare<[NewComment & { at: string }], CommentRecord>(
@@ -97,6 +100,10 @@ export class Comments {
     );
     this.visibleById = db.prepare<[{ viewer: number; id: number }], CommentRecord>(
       `SELECT ${COMMENT_COLUMNS} FROM comments c WHERE c.id = @id AND ${VISIBLE_COMMENT}`,
+    );
+    this.visibleIn = db.prepare<[{ viewer: number; ids: string }], CommentRecord>(
+      `SELECT ${COMMENT_COLUMNS} FROM comments c
+       WHERE c.id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE_COMMENT}`,
     );
     // The post itself is checked by the caller; the list leaves out blocked authors.
     this.counter = db.prepare<[PageParams], { n: number }>(
@@ -134,19 +141,35 @@ export class Comments {
     this.like = db.prepare<[number, number, string]>(
       'INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)',
     );
+    this.notifications = new Notifications(db);
   }
 
   create(comment: NewComment): CommentRecord {
-    return this.insertComment.get({ ...comment, at: comment.createdAt ?? now() })!;
+    return this.db.transaction(() => {
+      const made = this.insertComment.get({ ...comment, at: comment.createdAt ?? now() })!;
+      this.notifications.commented(made.user_id, made.id, made.text, made.created_at);
+      return made;
+    })();
   }
 
   reply(reply: NewReply): ReplyRecord {
-    return this.insertReply.get({ ...reply, at: reply.createdAt ?? now() })!;
+    return this.db.transaction(() => {
+      const made = this.insertReply.get({ ...reply, at: reply.createdAt ?? now() })!;
+      this.notifications.replied(made.user_id, made.id, made.text, made.created_at);
+      return made;
+    })();
   }
 
   /** The comment, when the viewer may see it and the post it is on. */
   visibleTo(viewerId: number, commentId: number): CommentRecord | undefined {
     return this.visibleById.get({ viewer: viewerId, id: commentId });
+  }
+
+  /** Those of the comments that the viewer may see, by id. */
+  visibleAmong(viewerId: number, commentIds: readonly number[]): Map<number, CommentRecord> {
+    if (commentIds.length === 0) return new Map();
+    const rows = this.visibleIn.all({ viewer: viewerId, ids: JSON.stringify(commentIds) });
+    return new Map(rows.map((row) => [row.id, row]));
   }
 
   /** One page of the comments on a post, newest first (ties by id), with their number. */
@@ -193,8 +216,12 @@ export class Comments {
   /** Likes the comment, or takes the like back; answers whether it is now liked. */
   toggleLike(userId: number, commentId: number, at: string = now()): boolean {
     return this.db.transaction(() => {
-      if (this.unlike.run(userId, commentId).changes > 0) return false;
+      if (this.unlike.run(userId, commentId).changes > 0) {
+        this.notifications.undo('comment_like', userId, commentId);
+        return false;
+      }
       this.like.run(userId, commentId, at);
+      this.notifications.commentLiked(userId, commentId, at);
       return true;
     })();
   }

@@ -1,5 +1,6 @@
 import type { Db } from './connection.js';
 import { now } from './connection.js';
+import { Notifications } from './notifications.js';
 
 /** A follow relation, or (active false) one that was just taken back. */
 export interface FollowRecord {
@@ -15,6 +16,7 @@ export class Follows {
   private readonly remove;
   private readonly among;
   private readonly followersIn;
+  private readonly notifications;
 
   constructor(private readonly db: Db) {
     this.insert = db.prepare<[number, number, string]>(
@@ -29,14 +31,22 @@ export class Follows {
     this.followersIn = db.prepare<[number, string], { follower_id: number }>(
       'SELECT follower_id FROM follows WHERE followed_id = ? AND follower_id IN (SELECT value FROM json_each(?))',
     );
+    this.notifications = new Notifications(db);
   }
 
   follow(followerId: number, followedId: number, at: string = now()): void {
-    this.insert.run(followerId, followedId, at);
+    this.db.transaction(() => {
+      if (this.insert.run(followerId, followedId, at).changes > 0) {
+        this.notifications.followed(followerId, followedId, at);
+      }
+    })();
   }
 
   unfollow(followerId: number, followedId: number): void {
-    this.remove.run(followerId, followedId);
+    this.db.transaction(() => {
+      this.remove.run(followerId, followedId);
+      this.notifications.undo('follow', followerId, followedId);
+    })();
   }
 
   /** Follows the user, or takes the follow back; answers the relation as it now is. */
@@ -44,6 +54,7 @@ export class Follows {
     return this.db.transaction(() => {
       const removed = this.remove.get(followerId, followedId);
       if (removed) {
+        this.notifications.undo('follow', followerId, followedId);
         return {
           follower_id: followerId,
           followed_id: followedId,
@@ -52,6 +63,7 @@ export class Follows {
         };
       }
       this.insert.run(followerId, followedId, at);
+      this.notifications.followed(followerId, followedId, at);
       return { follower_id: followerId, followed_id: followedId, created_at: at, active: true };
     })();
   }

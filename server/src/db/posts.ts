@@ -3,6 +3,7 @@ import { extractTags } from '../posts/tags.js';
 import type { Db } from './connection.js';
 import { now } from './connection.js';
 import { UploadReferences } from './files.js';
+import { Notifications } from './notifications.js';
 import { notBlocked, sensitiveShown, VISIBLE_POST } from './visibility.js';
 
 export interface PostRecord {
@@ -157,6 +158,7 @@ export class Posts {
   private readonly filesOf;
   private readonly remove;
   private readonly references;
+  private readonly notifications;
 
   constructor(private readonly db: Db) {
     this.byId = db.prepare<[number], PostRow>(`${SELECT} WHERE p.id = ?`);
@@ -250,6 +252,7 @@ export class Posts {
     );
     this.remove = db.prepare<[number]>('DELETE FROM posts WHERE id = ?');
     this.references = new UploadReferences(db);
+    this.notifications = new Notifications(db);
   }
 
   findById(id: number): PostRecord | undefined {
@@ -310,7 +313,10 @@ export class Posts {
       for (const hashtag of tags.hashtags) {
         this.linkHashtag.run(postId, this.upsertHashtag.get(hashtag, at, at)!.id);
       }
-      if (tags.mentions.length > 0) this.linkMentions.run(postId, JSON.stringify(tags.mentions));
+      if (tags.mentions.length > 0) {
+        this.linkMentions.run(postId, JSON.stringify(tags.mentions));
+        this.notifications.mentioned(post.userId, postId, at);
+      }
       return postId;
     })();
     return this.findById(id)!;
@@ -359,8 +365,12 @@ export class Posts {
   /** Likes the post, or takes the like back; answers whether the post is now liked. */
   toggleLike(userId: number, postId: number, at: string = now()): boolean {
     return this.db.transaction(() => {
-      if (this.unlike.run(userId, postId).changes > 0) return false;
+      if (this.unlike.run(userId, postId).changes > 0) {
+        this.notifications.undo('post_like', userId, postId);
+        return false;
+      }
       this.like.run(userId, postId, at);
+      this.notifications.postLiked(userId, postId, at);
       return true;
     })();
   }

@@ -5,7 +5,9 @@ import { Blocks } from './blocks.js';
 import { Chats } from './chats.js';
 import { Comments } from './comments.js';
 import { openDatabase, type Db } from './connection.js';
+import { Explore } from './explore.js';
 import { Follows } from './follows.js';
+import { Notifications } from './notifications.js';
 import { People } from './people.js';
 import { Posts } from './posts.js';
 import { Profiles } from './profiles.js';
@@ -24,6 +26,8 @@ export interface Store {
   people: People;
   accountDeletion: AccountDeletion;
   chats: Chats;
+  explore: Explore;
+  notifications: Notifications;
 }
 
 export const DATABASE_FILE = 'vintra.db';
@@ -44,5 +48,7 @@ export function openStore(dataDir: string): Store {
     people: new People(db),
     accountDeletion: new AccountDeletion(db),
     chats: new Chats(db),
+    explore: new Explore(db),
+    notifications: new Notifications(db),
   };
 }

@@ -9,9 +9,12 @@ export function notBlocked(column: string): string {
 }
 
 /** The post aliased `p` is published, not by a user blocked either way and not reported by @viewer. */
+// The blocked users and reported posts are each read once per statement (lists, not a
+// lookup per post): the same posts as a NOT EXISTS per row, since none of these columns is null.
 export const VISIBLE_POST = `p.published = 1
-  AND ${notBlocked('p.user_id')}
-  AND NOT EXISTS (SELECT 1 FROM post_reports r WHERE r.user_id = @viewer AND r.post_id = p.id)`;
+  AND p.user_id NOT IN (SELECT b.blocked_id FROM blocks b WHERE b.blocker_id = @viewer
+                        UNION ALL SELECT b.blocker_id FROM blocks b WHERE b.blocked_id = @viewer)
+  AND p.id NOT IN (SELECT r.post_id FROM post_reports r WHERE r.user_id = @viewer)`;
 
 /**
  * The post aliased `post` passes @viewer's sensitive-content filter: it is not marked

@@ -5,6 +5,7 @@ import type { Settings } from '../config.js';
 import type { Store } from '../db/store.js';
 import type { UserRecord } from '../db/users.js';
 import { UserError } from './errors.js';
+import type { WindowCounter } from './guards.js';
 
 /**
  * What resolvers receive, over HTTP and over the WebSocket alike. On the socket,
@@ -14,6 +15,8 @@ export interface Context extends MercuriusContext {
   user: UserRecord | null;
   store: Store;
   settings: Settings;
+  /** Failed sign-ins and refused sign-ups per e-mail address (HTTP operations only). */
+  accountAttempts?: WindowCounter;
   /** Set when the session could not be looked up; the operation then fails. */
   failure?: unknown;
   reply: MercuriusContext['reply'] & { request: FastifyRequest };

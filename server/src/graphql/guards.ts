@@ -1,5 +1,6 @@
 import {
   Kind,
+  parse,
   validate,
   type DocumentNode,
   type FragmentDefinitionNode,
@@ -9,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { messages } from '../accounts/rules.js';
 import type { RateLimitSettings } from '../config.js';
 import type { Context } from './context.js';
-import { safeGraphQLMessage, UserError } from './errors.js';
+import { genericMessages, safeGraphQLMessage, UserError } from './errors.js';
 
 /** Root fields that anonymous callers may use; everything else needs a signed-in user. */
 const PUBLIC_FIELDS = new Set(['login', 'createUser', '__schema', '__type', '__typename']);
@@ -41,6 +42,52 @@ export function rootFieldNames(document: DocumentNode): Set<string> {
   return names;
 }
 
+/**
+ * Deepest nesting of fields, most fields (fragments counted where spread) and most
+ * tokens a document may have.
+ */
+export const documentLimits = { depth: 16, fields: 1000, tokens: 5000 };
+export const documentMessages = {
+  tooDeep: 'consulta muito profunda',
+  tooLarge: 'consulta muito grande',
+} as const;
+
+/**
+ * Refuses a document nested deeper or asking for more fields than documentLimits, with
+ * fragments expanded where they are spread (so a few small fragments spread into each
+ * other cannot ask for millions of fields). Stops counting at the first limit crossed.
+ */
+export function checkDocumentSize(document: DocumentNode): void {
+  const fragments = new Map<string, FragmentDefinitionNode>();
+  for (const def of document.definitions) {
+    if (def.kind === Kind.FRAGMENT_DEFINITION) fragments.set(def.name.value, def);
+  }
+  let fields = 0;
+  const walk = (set: SelectionSetNode, depth: number, spreading: Set<string>): void => {
+    for (const selection of set.selections) {
+      if (selection.kind === Kind.FIELD) {
+        fields += 1;
+        if (fields > documentLimits.fields) throw new UserError(documentMessages.tooLarge);
+        if (selection.selectionSet) {
+          if (depth + 1 > documentLimits.depth) throw new UserError(documentMessages.tooDeep);
+          walk(selection.selectionSet, depth + 1, spreading);
+        }
+      } else if (selection.kind === Kind.INLINE_FRAGMENT) {
+        walk(selection.selectionSet, depth, spreading);
+      } else {
+        const name = selection.name.value;
+        const fragment = fragments.get(name);
+        // Cycles are refused by validation; this only keeps a broken document from looping.
+        if (!fragment || spreading.has(name)) continue;
+        walk(fragment.selectionSet, depth, new Set(spreading).add(name));
+      }
+    }
+  };
+  for (const def of document.definitions) {
+    if (def.kind === Kind.OPERATION_DEFINITION) walk(def.selectionSet, 1, new Set());
+  }
+}
+
 /** Counts events per key in fixed windows; the whole table is dropped when a window ends. */
 export class WindowCounter {
   private window = -1;
@@ -52,23 +99,47 @@ export class WindowCounter {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Counts one event for key; false once key went over the limit in this window. */
-  hit(key: string): boolean {
-    if (this.max <= 0) return true;
+  private current(): Map<string, number> {
     const window = Math.floor(this.clock() / this.windowMs);
     if (window !== this.window) {
       this.window = window;
       this.counts.clear();
     }
-    const count = (this.counts.get(key) ?? 0) + 1;
-    this.counts.set(key, count);
+    return this.counts;
+  }
+
+  /** Counts one event for key; false once key went over the limit in this window. */
+  hit(key: string): boolean {
+    if (this.max <= 0) return true;
+    const counts = this.current();
+    const count = (counts.get(key) ?? 0) + 1;
+    counts.set(key, count);
     return count <= this.max;
+  }
+
+  /** Whether key already used up its events of this window (nothing is counted). */
+  exhausted(key: string): boolean {
+    return this.max > 0 && (this.current().get(key) ?? 0) >= this.max;
   }
 }
 
 /** Sign-in requirement and sign-in attempt limit, for HTTP operations and subscriptions. */
 export function installGuards(app: FastifyInstance, limits: RateLimitSettings): void {
   const attempts = new WindowCounter(limits.loginMax, limits.windowMs);
+
+  // mercurius takes a query that is not GraphQL text for a JSON syntax tree; only text is
+  // accepted here, at most documentLimits.tokens long.
+  app.graphql.addHook<Context>('preParsing', async (_schema, source) => {
+    if (typeof source !== 'string') return;
+    try {
+      parse(source, { maxTokens: documentLimits.tokens, noLocation: true });
+    } catch {
+      throw new UserError(genericMessages.document);
+    }
+  });
+
+  // Before validation, whose cost grows with the document.
+  app.graphql.addHook<Context>('preValidation', async (_schema, document) => checkDocumentSize(document));
 
   app.graphql.addHook<Context>('preExecution', async (_schema, document, ctx) => {
     if (ctx.failure) throw ctx.failure;
@@ -83,6 +154,7 @@ export function installGuards(app: FastifyInstance, limits: RateLimitSettings): 
 
   // mercurius runs subscription documents without validating them.
   app.graphql.addHook<Context>('preSubscriptionExecution', async (schema, document, ctx) => {
+    checkDocumentSize(document);
     const errors = validate(schema, document);
     if (errors.length > 0) throw new UserError(safeGraphQLMessage(errors[0]!));
     if (!ctx.user) throw new UserError(messages.unauthenticated);

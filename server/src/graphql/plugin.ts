@@ -5,7 +5,7 @@ import { connectionUser, requestUser } from '../accounts/authenticate.js';
 import type { Settings } from '../config.js';
 import type { Store } from '../db/store.js';
 import { formatErrors, safeErrorFrame } from './errors.js';
-import { installGuards } from './guards.js';
+import { installGuards, WindowCounter } from './guards.js';
 import { loaders, resolvers } from './resolvers/index.js';
 
 export const schemaSource = readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8');
@@ -33,6 +33,7 @@ function guardErrorFrames(socket: FrameSocket): void {
  * "graphql-ws" WebSocket protocol on the same path.
  */
 export async function serveGraphQL(app: FastifyInstance, store: Store, settings: Settings): Promise<void> {
+  const accountAttempts = new WindowCounter(settings.rateLimit.accountMax, settings.rateLimit.windowMs);
   await app.register(mercurius, {
     schema: schemaSource,
     resolvers,
@@ -42,10 +43,15 @@ export async function serveGraphQL(app: FastifyInstance, store: Store, settings:
     errorFormatter: formatErrors as never,
     context: (request) => {
       try {
-        return { store, settings, user: requestUser(store, request.headers.authorization) };
+        return {
+          store,
+          settings,
+          accountAttempts,
+          user: requestUser(store, request.headers.authorization),
+        };
       } catch (err) {
         // Answered by the guards as an internal error, like any failing resolver.
-        return { store, settings, user: null, failure: err };
+        return { store, settings, accountAttempts, user: null, failure: err };
       }
     },
     subscription: {

@@ -7,6 +7,8 @@ import { saveUpload } from '../rest/uploads.js';
 import { videoStill } from '../rest/video_still.js';
 import { seedDemoChats } from './demo_chats.js';
 import { demoComments } from './demo_comments.js';
+import { demoMomentFiles, seedDemoMoments } from './demo_moments.js';
+import { seedDemoNotifications } from './demo_notifications.js';
 import { demoPosts } from './demo_posts.js';
 import { Picture, type Rgb } from './png.js';
 
@@ -302,6 +304,7 @@ export async function seedDemo(store: Store, settings: Settings): Promise<string
     cover: saveUpload(settings.dataDir, 'png', cover(person.palette, index)),
   }));
   const medias = demoMedia(settings.dataDir);
+  const momentFiles = demoMomentFiles(settings.dataDir);
   const hashes = await passwordHashes;
   const people = demoPeople.map((person, index) => ({
     person,
@@ -325,6 +328,8 @@ export async function seedDemo(store: Store, settings: Settings): Promise<string
     }
     seedDemoComments(store, seedDemoPosts(store, medias, userIds), userIds);
     seedDemoChats(store, userIds);
+    seedDemoMoments(store.db, momentFiles, userIds);
+    seedDemoNotifications(store);
   })();
   return people.map(({ person }) => person.email);
 }

@@ -5,7 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TabsController } from '../../controllers/tabs.controller';
 import { ChatController } from '../../controllers/chat.controller';
+import { NotificationController } from '../../controllers/notification.controller';
 import { unreadConversations } from '../../models/chat.model';
+import { unseenNotifications } from '../../models/notification.model';
 import { useFind, useOwnedController } from '../../platform/use_controller';
 import { Colors, withOpacity } from '../../theme/colors';
 import { useAppTheme } from '../../theme/mode';
@@ -103,7 +105,14 @@ export function BottomNavigationComponent({ badges = {} }: { badges?: BadgeCount
   const insets = useSafeAreaInsets();
   const tabs = useFind(TabsController);
   const chats = useOwnedController(ChatController, () => new ChatController());
-  const counts = [0, 0, 0, badges.chat ?? unreadConversations(chats.chats), badges.notifications ?? 0];
+  const notifications = useOwnedController(NotificationController, () => new NotificationController());
+  const counts = [
+    0,
+    0,
+    0,
+    badges.chat ?? unreadConversations(chats.chats),
+    badges.notifications ?? unseenNotifications(notifications.notifications),
+  ];
   return (
     <View
       style={[styles.bar, { backgroundColor: theme.cardColor, paddingBottom: 8 + insets.bottom }]}

@@ -18,14 +18,16 @@ import { withOpacity } from '../../theme/colors';
 import { useAppTheme } from '../../theme/mode';
 import { Debouncer } from '../../utils/debouncer';
 import { routeTable } from '../../utils/routes';
+import { MomentsComponent } from './moments/moments';
 
 const emptyFeed = require('../../../assets/svg/feed.svg');
 
 function FeedHeader({ loading, empty }: { loading: boolean; empty: boolean }) {
   return (
     <View>
-      {/* the moments row */}
-      <View style={styles.moments} testID="moments-row" />
+      <View style={styles.moments}>
+        <MomentsComponent />
+      </View>
       {loading ? <PostSkeleton /> : null}
       {empty && !loading ? (
         <View style={styles.empty}>

@@ -7,6 +7,9 @@ import { accountResolvers } from './account.js';
 import { collectionResolvers } from './collections.js';
 import { socialLoaders, socialResolvers } from './social.js';
 import { chatResolvers } from './chat.js';
+import { momentLoaders, momentResolvers } from './moments.js';
+import { exploreResolvers } from './explore.js';
+import { notificationLoaders, notificationResolvers } from './notifications.js';
 
 type ResolverMap = Record<string, Record<string, unknown>>;
 
@@ -34,8 +37,18 @@ const resolverMaps = [
   collectionResolvers,
   accountResolvers,
   chatResolvers,
+  momentResolvers,
+  exploreResolvers,
+  notificationResolvers,
 ];
-const loaderMaps = [userLoaders, postLoaders, commentLoaders, socialLoaders];
+const loaderMaps = [
+  userLoaders,
+  postLoaders,
+  commentLoaders,
+  socialLoaders,
+  momentLoaders,
+  notificationLoaders,
+];
 
 // A field is either resolved or loaded in batches, never both.
 mergeResolvers(...resolverMaps, ...loaderMaps);

@@ -1,0 +1,188 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { type ChildProcess, spawn } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import WebSocket from 'ws';
+
+import { actAs, createAccount, signInAs, type TestAccount } from '../../test/accounts';
+import { config } from '../config';
+import { registry } from '../platform/registry';
+import { snackbar } from '../platform/snackbar';
+import { store } from '../platform/store';
+import { setWebSocketFactory } from '../services/gql/gql';
+import { useMutation } from '../services/gql/hooks';
+import { CREATE_CHAT_MUTATION, SEND_MESSAGE_MUTATION } from '../services/gql/queries/chat';
+import type { WebSocketLike } from '../services/gql/ws_client';
+import { bearer } from '../services/session';
+import { AuthController } from './auth.controller';
+import { ChatController } from './chat.controller';
+
+const repo = path.resolve(__dirname, '..', '..', '..');
+
+describe('a damaged "auth" entry on the device', () => {
+  afterEach(async () => {
+    await AsyncStorage.clear();
+    await store.init();
+  });
+
+  it.each([
+    ['text that is not JSON', '{"token": "abc", "user": {'],
+    ['a JSON string', '"abc"'],
+    ['a number', '42'],
+    ['a list', '[{"token": "abc"}]'],
+    ['a token that is a number', '{"token": 42, "user": {"id": 7}}'],
+    ['a user that is text', '{"token": "abc", "user": "ana"}'],
+    ['a user id that is text', '{"token": "abc", "user": {"id": "7", "username": 9}}'],
+    ['very deep nesting', `${'['.repeat(20000)}${']'.repeat(20000)}`],
+  ])('%s starts signed out', async (_case, text) => {
+    await AsyncStorage.setItem('auth', text);
+    await store.init();
+    const auth = new AuthController();
+    expect(auth.auth.token).toBeNull();
+    expect(auth.auth.user).toBeNull();
+    expect(bearer()).toBe('Bearer null');
+  });
+});
+
+// ---------------------------------------------------------------------------------------
+// The real server stopped and started again while the conversation list is open.
+
+function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const start = performance.now();
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      if (check()) resolve();
+      else if (performance.now() - start > ms) reject(new Error(`timed out waiting for ${what}`));
+      else setImmediate(tick);
+    };
+    tick();
+  });
+}
+
+function startServer(dataDir: string, port: number): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server', 'src', 'index.ts')], {
+    cwd: path.join(repo, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SEED: 'none',
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      RATE_LIMIT_MAX: '0',
+      LOGIN_RATE_LIMIT_MAX: '0',
+      LOGIN_ACCOUNT_RATE_LIMIT_MAX: '3',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (match) resolve({ child, port: Number(match[1]) });
+    });
+    child.stderr!.on('data', (chunk) => (out += chunk));
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+describe('the server restarted while the app is open', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintra-restart-'));
+  let server: ChildProcess | null = null;
+  const apiHost = config.apiHost;
+  const sockets: WebSocket[] = [];
+
+  afterAll(async () => {
+    jest.useRealTimers();
+    registry.remove(ChatController);
+    for (const socket of sockets) socket.terminate();
+    if (server) await stop(server);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    config.apiHost = apiHost;
+  });
+
+  it('keeps the list, serves the next actions, and the live list reconnects after 15 s', async () => {
+    const first = await startServer(dataDir, 0);
+    server = first.child;
+    config.apiHost = `127.0.0.1:${first.port}`;
+    config.apiSecure = false;
+    setWebSocketFactory((url, protocol) => {
+      const socket = new WebSocket(url, protocol);
+      sockets.push(socket);
+      return socket as unknown as WebSocketLike;
+    });
+    await store.init();
+    const [ana, bruno, carla] = [
+      await createAccount('Ana'),
+      await createAccount('Bruno'),
+      await createAccount('Carla'),
+    ];
+    const openWith = (who: TestAccount) =>
+      actAs(who, () =>
+        useMutation(CREATE_CHAT_MUTATION, { variables: { data: { user_ids: [ana.id, who.id] } } }),
+      );
+    signInAs(ana);
+
+    const chats = registry.put(new ChatController());
+    await until(() => sockets.length === 1 && sockets[0]!.readyState === WebSocket.OPEN, 'the socket');
+    // The live list delivers: a conversation opened by Bruno shows without asking.
+    const opened = await openWith(bruno);
+    const chatId = (opened.data?.createChat as { id: string }).id;
+    await until(() => chats.chats.getChats?.length === 1, 'the first conversation');
+
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
+    await stop(server);
+    await until(() => sockets[0]!.readyState === WebSocket.CLOSED, 'the socket to close');
+    await chats.getChats();
+    expect(chats.chats.getChats?.map((c) => c.id)).toEqual([chatId]);
+
+    const again = await startServer(dataDir, first.port);
+    server = again.child;
+    // Carla opens a conversation while the socket is still waiting to reconnect.
+    await openWith(carla);
+    await chats.getChats();
+    expect(chats.chats.getChats).toHaveLength(2);
+
+    jest.advanceTimersByTime(14_999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sockets).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    await until(() => sockets.length === 2 && sockets[1]!.readyState === WebSocket.OPEN, 'the second socket');
+
+    // Bruno writes until the reconnected subscription reloads the list by itself.
+    const unread = () => chats.chats.getChats?.find((c) => c.id === chatId)?.count_unread_messages ?? 0;
+    for (let i = 0; unread() === 0 && i < 50; i++) {
+      await actAs(bruno, () =>
+        useMutation(SEND_MESSAGE_MUTATION, { variables: { chat_id: chatId, message: `oi ${i}` } }),
+      );
+      await until(() => unread() > 0, 'the live reload', 200).catch(() => undefined);
+    }
+    expect(unread()).toBeGreaterThan(0);
+  }, 60_000);
+
+  it('answers sign-ins over the limit with the usual message and no session', async () => {
+    jest.useRealTimers();
+    const rui = await createAccount('Rui');
+    store.write('auth', null);
+    const messages: string[] = [];
+    for (const password of ['errada1', 'errada2', 'errada3', rui.password]) {
+      snackbar.hide();
+      const controller = new AuthController();
+      controller.loginData = { email: rui.email, password };
+      await controller.login();
+      messages.push(String(snackbar.current()?.message));
+    }
+    expect(messages).toEqual(Array(4).fill('Seus dados parecem incorretos.'));
+    expect(store.read('auth')).toBeNull();
+  });
+});

@@ -1,0 +1,93 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { fixtureServer } from '../../../test/fixture_server';
+import { frame, mountNavigator } from '../../../test/navigator';
+import { SearchController } from '../../controllers/search.controller';
+import { registry } from '../../platform/registry';
+import { store } from '../../platform/store';
+import { OnRoute, routeTable } from '../../utils/routes';
+import { SearchPage } from './search';
+
+let server: Awaited<ReturnType<typeof fixtureServer>>;
+let openUser: jest.SpyInstance;
+beforeAll(async () => {
+  server = await fixtureServer();
+  openUser = jest.spyOn(routeTable, 'userById').mockImplementation(() => {});
+});
+afterAll(() => {
+  openUser.mockRestore();
+  return server.close();
+});
+beforeEach(async () => {
+  registry.reset();
+  await store.init();
+  server.use();
+  server.seen.splice(0);
+  store.write('auth', { token: 't', user: { id: 1, username: 'eu' } });
+});
+afterEach(() => frame(50));
+
+const searches = () =>
+  server.seen.filter((s) => /getUsers/.test(s.json?.query ?? '')).map((s) => s.json.variables);
+
+describe('the search screen', () => {
+  it('searches once, after the typing stops, and again for a cleared field', async () => {
+    let fail = false;
+    server.answer(({ json }) => {
+      if (fail) return { status: 500, body: 'fora do ar' };
+      const text: string = json.variables.filters.search;
+      const data = text
+        ? [
+            { id: 5, name: 'Ana Beatriz', username: 'ana.beatriz' },
+            { id: 6, name: 'Anabela' },
+          ]
+        : [];
+      return { body: { data: { getUsers: { meta: null, data } } } };
+    });
+    mountNavigator(<Text>início</Text>);
+    await frame();
+    act(() => void OnRoute.push(<SearchPage />));
+    const field = await screen.findByLabelText('busque pelo nome ou nome de usuário');
+
+    for (const text of ['a', 'an', 'ana', 'ana.', 'ana.b']) fireEvent.changeText(field, text);
+    expect(await screen.findByText('Ana Beatriz')).toBeTruthy();
+    expect(screen.getByText('@ana.beatriz')).toBeTruthy();
+    expect(screen.getByText('Anabela')).toBeTruthy();
+    expect(searches()).toEqual([{ filters: { search: 'ana.b' }, filter_follows: false }]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Ana Beatriz' }));
+    expect(openUser).toHaveBeenCalledWith(5);
+
+    // a failed search keeps the results on screen
+    fail = true;
+    fireEvent.changeText(field, 'ana.bx');
+    await waitFor(() => expect(searches()).toHaveLength(2), { timeout: 2000 });
+    await frame(100);
+    expect(screen.getByText('Ana Beatriz')).toBeTruthy();
+
+    fail = false;
+    fireEvent.changeText(field, '');
+    await waitFor(() => expect(searches().map((v) => v.filters.search)).toEqual(['ana.b', 'ana.bx', '']), {
+      timeout: 2000,
+    });
+    await waitFor(() => expect(screen.queryByText('Ana Beatriz')).toBeNull(), { timeout: 2000 });
+    expect(searches().map((v) => v.filters.search)).toEqual(['ana.b', 'ana.bx', '']);
+  });
+
+  it('starts empty on every visit', async () => {
+    server.answer(() => ({ body: { data: { getUsers: { data: [{ id: 5, name: 'Ana Beatriz' }] } } } }));
+    mountNavigator(<Text>início</Text>);
+    await frame();
+    act(() => void OnRoute.push(<SearchPage />));
+    fireEvent.changeText(await screen.findByLabelText('busque pelo nome ou nome de usuário'), 'ana');
+    expect(await screen.findByText('Ana Beatriz')).toBeTruthy();
+    act(() => OnRoute.back());
+    await frame(100);
+    expect(registry.isRegistered(SearchController)).toBe(false);
+    act(() => void OnRoute.push(<SearchPage />));
+    await frame(100);
+    expect(screen.queryByText('Ana Beatriz')).toBeNull();
+  });
+});

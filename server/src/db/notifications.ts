@@ -1,0 +1,175 @@
+import type { Db } from './connection.js';
+import { now } from './connection.js';
+import type { PageWindow } from './posts.js';
+import { notBlocked } from './visibility.js';
+
+/** What happened: a like of a post, a comment, a reply, a like of a comment, a follow, a mention. */
+export type NotificationKind = 'post_like' | 'comment' | 'reply' | 'comment_like' | 'follow' | 'mention';
+
+export interface NotificationRecord {
+  id: number;
+  /** Who is told. */
+  user_id: number;
+  /** Who did it. */
+  actor_id: number;
+  kind: NotificationKind;
+  post_id: number | null;
+  comment_id: number | null;
+  reply_id: number | null;
+  moment_id: number | null;
+  /** The actor's user name (their name while they have none), as it is now. */
+  title: string;
+  body: string;
+  viewed: boolean;
+  created_at: string;
+}
+
+interface NotificationRow extends Omit<NotificationRecord, 'viewed'> {
+  viewed: number;
+}
+
+/** How each notification reads after the actor's user name. */
+export const notificationBodies = {
+  postLike: 'curtiu sua publicação',
+  comment: (text: string) => `comentou: ${text}`,
+  reply: (text: string) => `respondeu seu comentário: ${text}`,
+  commentLike: 'curtiu seu comentário',
+  follow: 'começou a seguir você',
+  mention: 'mencionou você em uma publicação',
+};
+
+interface Action {
+  /** The acting user, bound as @viewer for the block rule. */
+  viewer: number;
+  target: number;
+  body: string;
+  at: string;
+}
+
+const COLUMNS = `n.id, n.user_id, n.actor_id, n.kind, n.post_id, n.comment_id, n.reply_id, n.moment_id,
+                 coalesce(a.username, a.name) AS title, n.body, n.viewed, n.created_at`;
+
+// A user's list leaves out actors who are no longer active or are blocked either way.
+const LISTED = `n.user_id = @viewer AND a.active = 1 AND ${notBlocked('n.actor_id')}`;
+
+/**
+ * Each statement tells the owner of the thing acted on (@target), unless the actor is that
+ * owner or the two blocked one another. One row per actor, kind and thing: doing the same
+ * again adds nothing.
+ */
+const INSERTS: Record<NotificationKind, string> = {
+  post_like: `SELECT p.user_id, @viewer, 'post_like', p.id, NULL, NULL FROM posts p
+              WHERE p.id = @target AND p.user_id <> @viewer AND ${notBlocked('p.user_id')}`,
+  comment: `SELECT p.user_id, @viewer, 'comment', p.id, c.id, NULL
+            FROM comments c JOIN posts p ON p.id = c.post_id
+            WHERE c.id = @target AND p.user_id <> @viewer AND ${notBlocked('p.user_id')}`,
+  reply: `SELECT c.user_id, @viewer, 'reply', c.post_id, c.id, rp.id
+          FROM comment_replies rp JOIN comments c ON c.id = rp.comment_id
+          WHERE rp.id = @target AND c.user_id <> @viewer AND ${notBlocked('c.user_id')}`,
+  comment_like: `SELECT c.user_id, @viewer, 'comment_like', c.post_id, c.id, NULL FROM comments c
+                 WHERE c.id = @target AND c.user_id <> @viewer AND ${notBlocked('c.user_id')}`,
+  follow: `SELECT u.id, @viewer, 'follow', NULL, NULL, NULL FROM users u
+           WHERE u.id = @target AND u.id <> @viewer AND ${notBlocked('u.id')}`,
+  mention: `SELECT m.user_id, @viewer, 'mention', m.post_id, NULL, NULL FROM post_mentions m
+            WHERE m.post_id = @target AND m.user_id <> @viewer AND ${notBlocked('m.user_id')}`,
+};
+
+/** What taking an action back removes. */
+const UNDOS = {
+  post_like: 'post_id',
+  comment_like: 'comment_id',
+  follow: 'user_id',
+} as const;
+
+type Undoable = keyof typeof UNDOS;
+
+/** The notifications users get about what others do to their posts, comments and profile. */
+export class Notifications {
+  private readonly inserts;
+  private readonly undos;
+  private readonly counter;
+  private readonly page;
+  private readonly markViewed;
+
+  constructor(private readonly db: Db) {
+    this.inserts = Object.fromEntries(
+      Object.entries(INSERTS).map(([kind, select]) => [
+        kind,
+        db.prepare<[Action]>(
+          `INSERT OR IGNORE INTO notifications
+             (user_id, actor_id, kind, post_id, comment_id, reply_id, body, viewed, created_at)
+           SELECT *, @body, 0, @at FROM (${select})`,
+        ),
+      ]),
+    ) as Record<NotificationKind, ReturnType<typeof db.prepare<[Action]>>>;
+    this.undos = Object.fromEntries(
+      Object.entries(UNDOS).map(([kind, column]) => [
+        kind,
+        db.prepare<[{ actor: number; target: number }]>(
+          `DELETE FROM notifications WHERE actor_id = @actor AND kind = '${kind}' AND ${column} = @target`,
+        ),
+      ]),
+    ) as Record<Undoable, ReturnType<typeof db.prepare<[{ actor: number; target: number }]>>>;
+    this.counter = db.prepare<[{ viewer: number }], { n: number }>(
+      `SELECT count(*) AS n FROM notifications n JOIN users a ON a.id = n.actor_id WHERE ${LISTED}`,
+    );
+    this.page = db.prepare<[{ viewer: number } & PageWindow], NotificationRow>(
+      `SELECT ${COLUMNS} FROM notifications n JOIN users a ON a.id = n.actor_id WHERE ${LISTED}
+       ORDER BY n.created_at DESC, n.id DESC LIMIT @limit OFFSET @offset`,
+    );
+    this.markViewed = db.prepare<[number]>(
+      'UPDATE notifications SET viewed = 1 WHERE user_id = ? AND viewed = 0',
+    );
+  }
+
+  /** The actor liked the post. */
+  postLiked(actorId: number, postId: number, at: string = now()): void {
+    this.add('post_like', actorId, postId, notificationBodies.postLike, at);
+  }
+
+  /** The actor commented on a post; the comment is given by id with its text. */
+  commented(actorId: number, commentId: number, text: string, at: string = now()): void {
+    this.add('comment', actorId, commentId, notificationBodies.comment(text), at);
+  }
+
+  /** The actor replied to a comment; the reply is given by id with its text. */
+  replied(actorId: number, replyId: number, text: string, at: string = now()): void {
+    this.add('reply', actorId, replyId, notificationBodies.reply(text), at);
+  }
+
+  commentLiked(actorId: number, commentId: number, at: string = now()): void {
+    this.add('comment_like', actorId, commentId, notificationBodies.commentLike, at);
+  }
+
+  followed(followerId: number, followedId: number, at: string = now()): void {
+    this.add('follow', followerId, followedId, notificationBodies.follow, at);
+  }
+
+  /** The author's new post mentions users (post_mentions holds them already). */
+  mentioned(authorId: number, postId: number, at: string = now()): void {
+    this.add('mention', authorId, postId, notificationBodies.mention, at);
+  }
+
+  /** A like or follow taken back: its notification goes with it. */
+  undo(kind: Undoable, actorId: number, target: number): void {
+    this.undos[kind].run({ actor: actorId, target });
+  }
+
+  /** One page of the user's notifications, newest first, with their number. */
+  list(userId: number, window: PageWindow): { total: number; rows: NotificationRecord[] } {
+    const params = { viewer: userId, ...window };
+    return this.db.transaction(() => ({
+      total: this.counter.get(params)!.n,
+      rows: this.page.all(params).map((row) => ({ ...row, viewed: row.viewed === 1 })),
+    }))();
+  }
+
+  /** Marks all of the user's notifications as viewed; answers how many were not. */
+  readAll(userId: number): number {
+    return this.markViewed.run(userId).changes;
+  }
+
+  private add(kind: NotificationKind, actorId: number, target: number, body: string, at: string): void {
+    this.inserts[kind].run({ viewer: actorId, target, body, at });
+  }
+}

@@ -1,0 +1,42 @@
+import type { HashtagRecord, IdPage } from '../../db/explore.js';
+import type { UserRecord } from '../../db/users.js';
+import { requireUser, type Context } from '../context.js';
+import { pageOf, pageRequest, postPageSizes, type Filters, type PageSizes } from '../paging.js';
+
+// The explore grid is shown from one page.
+export const explorePageSizes: PageSizes = { default: 30, max: 60 };
+
+/** How many popular hashtags the explore screen gets. */
+export const POPULAR_HASHTAGS = 20;
+
+/** The posts of a page of ids, in that order, as any post list answers them. */
+function postsOf(ctx: Context, viewer: UserRecord, page: IdPage) {
+  const posts = ctx.store.posts.visibleAmong(viewer.id, page.ids);
+  return page.ids.flatMap((id) => posts.get(id) ?? []);
+}
+
+export const exploreResolvers = {
+  Query: {
+    getExploreMedias(_root: unknown, { filters }: { filters: Filters }, ctx: Context) {
+      const me = requireUser(ctx);
+      const request = pageRequest(filters, explorePageSizes);
+      const page = ctx.store.explore.medias(me.id, request);
+      return pageOf(request, page.total, postsOf(ctx, me, page));
+    },
+
+    getHashtags(_root: unknown, _args: unknown, ctx: Context) {
+      return ctx.store.explore.popularHashtags(requireUser(ctx).id, POPULAR_HASHTAGS);
+    },
+
+    getPostsByHashtags(_root: unknown, args: { hashtag: string; filters: Filters }, ctx: Context) {
+      const me = requireUser(ctx);
+      const request = pageRequest(args.filters, postPageSizes);
+      const page = ctx.store.explore.tagged(me.id, args.hashtag, request);
+      return pageOf(request, page.total, postsOf(ctx, me, page));
+    },
+  },
+
+  Hashtag: {
+    _count: (hashtag: HashtagRecord) => ({ hashtags_on_post: hashtag.posts }),
+  },
+};

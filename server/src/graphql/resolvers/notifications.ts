@@ -1,0 +1,63 @@
+import type { NotificationRecord } from '../../db/notifications.js';
+import { requireUser, type Context } from '../context.js';
+import { pageOf, pageRequest, type Filters, type PageSizes } from '../paging.js';
+
+type Batch<T> = { obj: T }[];
+
+// The client shows its notifications (and counts the unread ones) from one page.
+export const notificationPageSizes: PageSizes = { default: 50, max: 100 };
+
+function distinct(values: Iterable<number>): number[] {
+  return [...new Set(values)];
+}
+
+function idsOf(queries: Batch<NotificationRecord>, key: 'post_id' | 'comment_id'): number[] {
+  return distinct(queries.flatMap((q) => (q.obj[key] === null ? [] : [q.obj[key]])));
+}
+
+export const notificationResolvers = {
+  Query: {
+    getNotifications(_root: unknown, { filters }: { filters: Filters }, ctx: Context) {
+      const me = requireUser(ctx);
+      const request = pageRequest(filters, notificationPageSizes);
+      const { total, rows } = ctx.store.notifications.list(me.id, request);
+      return pageOf(request, total, rows);
+    },
+  },
+
+  Mutation: {
+    readAllNotifications(_root: unknown, _args: unknown, ctx: Context) {
+      ctx.store.notifications.readAll(requireUser(ctx).id);
+      return true;
+    },
+  },
+
+  Notification: {
+    type: (n: NotificationRecord) => (n.kind === 'follow' ? 'follow' : 'post'),
+    type_id: (n: NotificationRecord) => (n.kind === 'follow' ? n.actor_id : n.post_id),
+    my_user_id: (n: NotificationRecord) => n.user_id,
+  },
+};
+
+/** The acting user, post and comment of the notifications in a list, each fetched once per list. */
+export const notificationLoaders = {
+  Notification: {
+    async user(queries: Batch<NotificationRecord>, ctx: Context) {
+      const users = ctx.store.users.findMany(distinct(queries.map((q) => q.obj.actor_id)));
+      return queries.map((q) => users.get(q.obj.actor_id) ?? null);
+    },
+
+    // As the signed-in user may see them now: gone, blocked or reported gives null.
+    async post(queries: Batch<NotificationRecord>, ctx: Context) {
+      const posts = ctx.store.posts.visibleAmong(requireUser(ctx).id, idsOf(queries, 'post_id'));
+      return queries.map((q) => (q.obj.post_id === null ? null : (posts.get(q.obj.post_id) ?? null)));
+    },
+
+    async comment(queries: Batch<NotificationRecord>, ctx: Context) {
+      const comments = ctx.store.comments.visibleAmong(requireUser(ctx).id, idsOf(queries, 'comment_id'));
+      return queries.map((q) =>
+        q.obj.comment_id === null ? null : (comments.get(q.obj.comment_id) ?? null),
+      );
+    },
+  },
+};

@@ -1,0 +1,125 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import PubNub from 'pubnub';
+import { afterAll, describe, expect, it } from 'vitest';
+import { Figures } from './figures.js';
+import { account, call, startServer, type ServerProcess } from './server_process.js';
+
+const figures = new Figures('secrets');
+const PASSWORD = 'senha-secreta-42';
+const MESSAGE = 'mensagem-particular-77';
+
+let server: ServerProcess | null = null;
+const dataDir = mkdtempSync(join(tmpdir(), 'vintra-secrets-'));
+afterAll(async () => {
+  if (server && server.child.exitCode === null) {
+    server.child.kill('SIGTERM');
+    await server.exited;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path) : [path];
+  });
+}
+
+describe('secrets', () => {
+  it('never reach the request log, error texts or stored files', { timeout: 30_000 }, async () => {
+    server = await startServer(dataDir, { LOG_LEVEL: 'info' });
+    const { address } = server;
+    const ana = await account(address, 'ana@teste.dev', PASSWORD);
+    const bruno = await account(address, 'bruno@teste.dev', 'outra-senha-9');
+    const answers: string[] = [];
+    const keep = async (res: Promise<unknown>) => answers.push(JSON.stringify(await res));
+
+    // Refused sign-ins and inputs that quote the password in several ways.
+    await keep(
+      call(address, 'mutation ($data: ILoginDTO!) { login(data: $data) { token } }', {
+        data: { email: ana.email, password: `${PASSWORD}x` },
+      }),
+    );
+    await keep(
+      call(address, 'mutation ($data: ILoginDTO!) { login(data: $data) { token } }', {
+        data: { email: ana.email, password: { p: PASSWORD } },
+      }),
+    );
+    await keep(
+      call(address, `mutation { login(data: { email: "${ana.email}", password: ${PASSWORD} }) { token } }`),
+    );
+    await keep(
+      call(address, 'mutation ($data: ICreateUserDTO!) { createUser(data: $data) { id } }', {
+        data: { name: 'A', email: ana.email, password: PASSWORD },
+      }),
+    );
+    await keep(call(address, '{ getProfile { id } }', {}, `${ana.token}`));
+    await keep(call(address, '{ getProfile { id } }', {}, `${ana.token}x`));
+
+    const chat = await call(
+      address,
+      'mutation ($data: ICreateChat!) { createChat(data: $data) { id } }',
+      { data: { user_ids: [bruno.id, ana.id] } },
+      ana.token,
+    );
+    const chatId = (chat.body.data!.createChat as { id: string }).id;
+    const access = await call(
+      address,
+      'query ($id: String!) { pubsubAccess(chat_id: $id) { token uuid } }',
+      { id: chatId },
+      ana.token,
+    );
+    const pubsubToken = (access.body.data!.pubsubAccess as { token: string }).token;
+
+    // The SDK publishes by GET with the token and the message in the address.
+    const pubnub = new PubNub({
+      origin: address.replace(/^http:\/\//, ''),
+      ssl: false,
+      subscribeKey: 'sub-c-vintra-local',
+      publishKey: 'pub-c-vintra-local',
+      userId: String(ana.id),
+      logLevel: PubNub.LogLevel.None,
+    });
+    pubnub.setToken(pubsubToken);
+    await pubnub.publish({ channel: `chat:${chatId}`, message: { text: MESSAGE } });
+    await pubnub.fetchMessages({ channels: [`chat:${chatId}`] });
+    pubnub.destroy();
+    await fetch(
+      `${address}/v2/subscribe/sub-c-vintra-local/chat%3A${chatId}/0?uuid=${ana.id}&auth=${encodeURIComponent(pubsubToken)}x&signature=${PASSWORD}`,
+    );
+    await keep(
+      fetch(`${address}/posts/1/upload`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${ana.token}` },
+      }).then((r) => r.text()),
+    );
+
+    server.child.kill('SIGTERM');
+    await server.exited;
+    const log = server.output();
+    expect(log).toMatch(/"msg":"incoming request"/);
+    expect(log).toContain('/publish/');
+
+    const secrets = { password: PASSWORD, 'bearer token': ana.token, 'pub/sub token': pubsubToken };
+    const places: [string, string][] = [
+      ['server log', log],
+      ['answers', answers.join('\n')],
+      ...files(dataDir).map((file) => [file, readFileSync(file, 'latin1')] as [string, string]),
+    ];
+    const found: string[] = [];
+    for (const [place, text] of places) {
+      for (const [name, secret] of Object.entries(secrets)) {
+        figures.try();
+        if (text.includes(secret)) found.push(`${name} in ${place}`);
+      }
+    }
+    // Chat text is the users' own business: it stays out of the log.
+    figures.try();
+    if (log.includes(MESSAGE)) found.push('message text in the server log');
+    figures.lost = found.length;
+    figures.note(`${log.split('\n').length} log lines and ${places.length - 2} stored files scanned`);
+    expect(found).toEqual([]);
+  });
+});
