@@ -1,3 +1,184 @@
-import type { Benchmark } from './lib/context.js';
+import PubNub from 'pubnub';
+import type { CDPSession, Page } from 'playwright';
+import { loadSettings } from '../server/src/config.js';
+import { mark, phone, signedIn, watchFor } from './lib/browser.js';
+import { HOME_SHELL, type Benchmark } from './lib/context.js';
+import { CHAT_MESSAGES, chatPayload } from './lib/data.js';
+import { graphql } from './lib/server.js';
+import { summarize } from './lib/stats.js';
+import { row } from './lib/table.js';
 
-export const conversation: Benchmark = { name: 'conversation', browser: true, describe: 'todo', run: async () => [] };
+const PUBSUB_ACCESS = 'query ($chat_id: String!) { pubsubAccess(chat_id: $chat_id) { token } }';
+const ARRIVALS = 5;
+
+// Notes when a "chat:" key was last written to IndexedDB and when that write committed.
+const WATCH_WRITES = `(() => {
+  const put = IDBObjectStore.prototype.put;
+  window.__writes = { started: 0, done: 0, count: 0 };
+  IDBObjectStore.prototype.put = function (value, key) {
+    const request = put.call(this, value, key);
+    if (typeof key === 'string' && key.startsWith('chat:')) {
+      const at = performance.now();
+      window.__writes.started = at;
+      this.transaction.addEventListener('complete', () => {
+        window.__writes.done = Math.max(window.__writes.done, at);
+        window.__writes.count += 1;
+      });
+    }
+    return request;
+  };
+})();`;
+
+function seedCopy(text: string): string {
+  return `new Promise((done, fail) => {
+    const open = indexedDB.open('keyval-store');
+    open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+    open.onerror = () => fail(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('keyval', 'readwrite');
+      tx.objectStore('keyval').put(${JSON.stringify(text)}, ${JSON.stringify('')} + window.__copyKey);
+      tx.oncomplete = () => { open.result.close(); done(true); };
+      tx.onerror = () => fail(tx.error);
+    };
+  })`;
+}
+
+const READ_COPY = `new Promise((done, fail) => {
+  const open = indexedDB.open('keyval-store');
+  open.onsuccess = () => {
+    const get = open.result.transaction('keyval').objectStore('keyval').get(window.__copyKey);
+    get.onsuccess = () => { const list = JSON.parse(get.result); done({ length: list.length, last: list[list.length - 1] }); };
+    get.onerror = () => fail(get.error);
+  };
+})`;
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+async function waitFor(page: Page, script: string, timeout = 120_000): Promise<void> {
+  await page.waitForFunction(script, null, { timeout, polling: 100 });
+}
+
+const shown = (text: string) =>
+  `[...document.querySelectorAll('[data-testid="message"]')].some((m) => m.textContent.includes(${JSON.stringify(text)}))`;
+
+export const conversation: Benchmark = {
+  name: 'conversation',
+  browser: true,
+  describe:
+    `Chromium, phone viewport: a conversation whose channel history and local copy (IndexedDB, the app's own ` +
+    `stored form) both hold ${CHAT_MESSAGES} messages. Open: tap on the conversation → its newest message in the ` +
+    `DOM and a frame painted. Then ${ARRIVALS} messages arrive one at a time (published by the other member with ` +
+    'the real SDK): main-thread task time (CDP TaskDuration) from the publish until the message shows and the ' +
+    'local copy is written, less the idle rate measured just before.',
+  async run(ctx) {
+    const { talker, talkPartner, chatId, chatHistory } = ctx.data;
+    const browser = await ctx.browser();
+    const context = await phone(browser);
+    await signedIn(context, talker.auth);
+    await context.addInitScript(`window.__copyKey = ${JSON.stringify(`chat:${chatId}`)};`);
+    await context.addInitScript(WATCH_WRITES);
+    await watchFor(context, 'home', HOME_SHELL);
+    const page = await context.newPage();
+    let polling = false;
+    page.on('request', (req) => {
+      if (/\/v2\/subscribe\//.test(req.url()) && !/[?&]tt=0(&|$)/.test(req.url())) polling = true;
+    });
+    await page.goto(ctx.server.url);
+    await mark(page, 'home');
+    await page.evaluate(seedCopy(JSON.stringify(chatHistory)));
+
+    await page.getByRole('button', { name: /^chat(, \d+)?$/ }).click();
+    const entry = page.getByText('pessoa' + talkPartner.id, { exact: true }).filter({ visible: true });
+    await entry.waitFor();
+    const newest = chatHistory[chatHistory.length - 1]!.message as string;
+    await page.evaluate(`(() => {
+      window.addEventListener('pointerdown', () => {
+        const t0 = performance.now();
+        const tick = () => {
+          if (${shown(newest)}) { requestAnimationFrame(() => setTimeout(() => (window.__opened = performance.now() - t0), 0)); return; }
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }, { capture: true, once: true });
+    })()`);
+    const openedAt = Date.now();
+    await entry.click();
+    await waitFor(page, 'window.__opened !== undefined');
+    const openMs = (await page.evaluate('window.__opened')) as number;
+    ctx.log(`  newest message visible ${openMs.toFixed(0)} ms after the tap`);
+
+    // History read, copy saved and the live subscription up.
+    while (!polling) {
+      if (Date.now() - openedAt > 180_000) throw new Error('the conversation never subscribed');
+      await page.waitForTimeout(200);
+    }
+    await page.waitForTimeout(1500);
+    ctx.log(`  subscribed ${((Date.now() - openedAt) / 1000).toFixed(1)} s after the tap`);
+
+    const res = await graphql(ctx.server.url, PUBSUB_ACCESS, { chat_id: chatId }, talkPartner.token);
+    const token = (res.data?.pubsubAccess as { token: string }).token;
+    const settings = loadSettings({});
+    const client = new PubNub({
+      origin: new URL(ctx.server.url).host,
+      ssl: false,
+      subscribeKey: settings.pubsubSubscribeKey,
+      publishKey: settings.pubsubPublishKey,
+      userId: String(talkPartner.id),
+      logLevel: PubNub.LogLevel.None,
+    });
+    client.setToken(token);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const partner = chatHistory[1]!.user as { id: number; name: string; username: string };
+
+    const perMessage: number[] = [];
+    const wall: number[] = [];
+    for (let n = 0; n < ARRIVALS; n++) {
+      const idleStart = await taskMs(cdp);
+      const idleT = Date.now();
+      await page.waitForTimeout(1000);
+      const idleRate = (await taskMs(cdp) - idleStart) / (Date.now() - idleT);
+
+      const payload = chatPayload(CHAT_MESSAGES + n, partner, Date.now());
+      const writesBefore = (await page.evaluate('window.__writes.count')) as number;
+      const before = await taskMs(cdp);
+      const t = Date.now();
+      await client.publish({ channel: `chat:${chatId}`, message: payload });
+      await waitFor(page, `(${shown(payload.message)}) && window.__writes.count > ${writesBefore}`, 30_000);
+      const elapsed = Date.now() - t;
+      const busy = (await taskMs(cdp)) - before - idleRate * elapsed;
+      perMessage.push(Math.max(0, busy));
+      wall.push(elapsed);
+    }
+    const stored = (await page.evaluate(READ_COPY)) as { length: number; last: { id: string } };
+    client.destroy();
+    await context.close();
+    const keptAll = stored.length === CHAT_MESSAGES + ARRIVALS;
+    ctx.log(
+      `  arrivals: main thread ${perMessage.map((v) => v.toFixed(1)).join(', ')} ms; ` +
+        `shown and stored after ${wall.join(', ')} ms; stored list: ${stored.length} messages`,
+    );
+    return [
+      row({
+        bench: 'conversation',
+        metric: `open → newest of ${CHAT_MESSAGES} visible`,
+        unit: 'ms',
+        value: summarize([openMs]),
+        target: '≤ 500 ms',
+        pass: openMs <= 500,
+      }),
+      row({
+        bench: 'conversation',
+        metric: 'main-thread time per arriving message (until shown and stored)',
+        unit: 'ms',
+        value: summarize(perMessage),
+        target: '≤ 16 ms',
+        pass: summarize(perMessage).median <= 16 && keptAll,
+        note: `stored copy after the arrivals: ${stored.length} messages${keptAll ? '' : ' (expected ' + (CHAT_MESSAGES + ARRIVALS) + ')'}`,
+      }),
+    ];
+  },
+};

@@ -22,6 +22,7 @@ module.exports = async function globalSetup() {
       WEB_DIR: path.join(dataDir, 'no-web'),
       RATE_LIMIT_MAX: '100000',
       LOGIN_RATE_LIMIT_MAX: '100000',
+      LOGIN_ACCOUNT_RATE_LIMIT_MAX: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -128,6 +128,8 @@ test('a moment made in the editor is captured whole and published', async ({ pag
   });
   expect(shown.scale).toBeGreaterThan(1.1);
   expect(shown.angle).toBeGreaterThan(0.1);
+  // The tools are back once their fade has ended.
+  await expect(page.getByRole('button', { name: 'voltar' }).locator('..')).toHaveCSS('opacity', '1');
   await saveShot(page, 'moment_editor');
 
   const upload = page.waitForRequest(

@@ -82,6 +82,19 @@ async function tapAt(page: Page, fraction: number) {
   await page.touchscreen.tap(box.x + box.width * fraction, box.y + box.height / 2);
 }
 
+/** A one-finger swipe from right to left across the viewer, as a phone sends it. */
+async function swipeLeft(page: Page) {
+  const box = (await shown(page.getByTestId('moments-viewer')).boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const at = (x: number) => [{ x: box.x + box.width * x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.8) });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.8 - step * 0.08) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 test.describe('the moments viewer', () => {
   test("plays followed users' moments, steps on taps across users, and the author sees the view", async ({
     page,
@@ -131,6 +144,15 @@ test.describe('the moments viewer', () => {
     await expect(picture(page, 'momento 1 de 2')).toBeVisible();
     await tapAt(page, 0.85);
     await expect(picture(page, 'momento 2 de 2')).toBeVisible();
+    // A swipe pages between users too.
+    await tapAt(page, 0.15);
+    await tapAt(page, 0.15);
+    await expect(header(other)).toBeVisible();
+    await swipeLeft(page);
+    await expect(header(author)).toBeVisible();
+    await expect(picture(page, 'momento 1 de 2')).toBeVisible();
+    // The middle third changes nothing; tapping also checks the page came fully into view.
+    await tapAt(page, 0.5);
     await shown(page.getByRole('button', { name: 'fechar' })).click();
     await expect(row).toBeVisible();
 

@@ -60,6 +60,7 @@ export async function startTestApp(env: Env = {}, options: BuildOptions = {}): P
     LOG_LEVEL: 'silent',
     RATE_LIMIT_MAX: '100000',
     LOGIN_RATE_LIMIT_MAX: '100000',
+    LOGIN_ACCOUNT_RATE_LIMIT_MAX: '100000',
     WEB_DIR: join(dataDir, 'no-web-build'),
     ...env,
   });

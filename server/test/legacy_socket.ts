@@ -36,6 +36,11 @@ export class LegacySocket {
     this.socket.send(JSON.stringify(frame));
   }
 
+  /** Sends text as it is, protocol or not. */
+  sendRaw(text: string): void {
+    this.socket.send(text);
+  }
+
   /** The next frame other than keep-alives. */
   next(ms = 3000): Promise<Frame> {
     const queued = this.frames.shift();

@@ -15,6 +15,9 @@ import { AuthController } from './auth.controller';
 import { ChatController } from './chat.controller';
 import { UploadController } from './upload';
 
+/** Live messages come in bursts: the conversation's copy is written once a burst. */
+const COPY_WRITE_DELAY_MS = 250;
+
 export const chatChannel = (chatId: string) => `chat:${chatId}`;
 export const viewedChannel = (chatId: string) => `viewd_chat:${chatId}`;
 
@@ -51,12 +54,17 @@ export class MessagesController extends Controller {
   pubNubController = new PubNubController();
   authController = registry.put(new AuthController());
   private uploads = new UploadController();
+  /** Each message's JSON text in the copy, written once per message object. */
+  private copyTexts = new WeakMap<Messages, string>();
+  private copyTimer: ReturnType<typeof setTimeout> | null = null;
+  private copyPending: string | null = null;
 
   private get chatController(): ChatController {
     return registry.put(new ChatController());
   }
 
   override onClose(): void {
+    this.writePendingCopy();
     this.pubNubController.close();
   }
 
@@ -71,11 +79,55 @@ export class MessagesController extends Controller {
     this.update();
   }
 
+  /** Merges many messages as addMsgOrUpdate would one by one, with one notify. */
+  mergeMessages(incoming: readonly Messages[]): void {
+    if (incoming.length === 0) return;
+    const list = [...this.messages];
+    const at = new Map<string | null, number>();
+    list.forEach((m, i) => {
+      if (!at.has(m.id)) at.set(m.id, i);
+    });
+    for (const message of incoming) {
+      const i = at.get(message.id);
+      if (i === undefined) {
+        at.set(message.id, list.length);
+        list.push(message);
+      } else {
+        list[i] = message;
+      }
+    }
+    this.messages = list;
+    this.update();
+  }
+
+  /** The copy as stored: the list of the messages' JSON, each message serialized once. */
+  private copyJson(): string {
+    const parts = this.messages.map((m) => {
+      let text = this.copyTexts.get(m);
+      if (text === undefined) {
+        text = JSON.stringify(m.toJson());
+        this.copyTexts.set(m, text);
+      }
+      return text;
+    });
+    return `[${parts.join(',')}]`;
+  }
+
   private async saveCopy(chatId: string): Promise<void> {
-    await store.writeLarge(
-      chatChannel(chatId),
-      this.messages.map((m) => m.toJson()),
-    );
+    await store.writeLargeJson(chatChannel(chatId), this.copyJson());
+  }
+
+  private saveCopySoon(chatId: string): void {
+    this.copyPending = chatId;
+    this.copyTimer ??= setTimeout(() => this.writePendingCopy(), COPY_WRITE_DELAY_MS);
+  }
+
+  private writePendingCopy(): void {
+    if (this.copyTimer !== null) clearTimeout(this.copyTimer);
+    this.copyTimer = null;
+    const chatId = this.copyPending;
+    this.copyPending = null;
+    if (chatId !== null) void this.saveCopy(chatId).catch(debugPrint);
   }
 
   async getMessages(chatId: string): Promise<void> {
@@ -83,23 +135,27 @@ export class MessagesController extends Controller {
     void this.getUserOnline(chatId);
     try {
       const copy = await store.readLarge(channel);
+      const kept: Messages[] = [];
       if (Array.isArray(copy)) {
         for (const item of copy) {
           if (!isJsonMap(item) || item.id == null) continue;
           const message = trustedMessage({ payload: item, publisher: null });
-          if (message) this.addMsgOrUpdate(message);
+          if (message) kept.push(message);
         }
       }
+      this.mergeMessages(kept);
+      const history: Messages[] = [];
       for (const entry of await this.pubNubController.history(chatId, channel)) {
         const message = trustedMessage(entry);
-        if (message) this.addMsgOrUpdate(message);
+        if (message) history.push(message);
       }
+      this.mergeMessages(history);
       await this.saveCopy(chatId);
       await this.pubNubController.subscribe(chatId, channel, (entry) => {
         const message = trustedMessage(entry);
         if (!message) return;
         this.addMsgOrUpdate(message);
-        void this.saveCopy(chatId).catch(debugPrint);
+        this.saveCopySoon(chatId);
         void this.getUserOnline(chatId);
       });
     } catch (error) {

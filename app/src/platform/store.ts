@@ -13,6 +13,8 @@ export interface DeviceStore {
   flush(): Promise<void>;
   readLarge(key: string): Promise<unknown>;
   writeLarge(key: string, value: unknown): Promise<void>;
+  /** writeLarge for a value the caller already wrote as JSON text (a long list kept piece by piece). */
+  writeLargeJson(key: string, json: string): Promise<void>;
 }
 
 export declare const store: DeviceStore;

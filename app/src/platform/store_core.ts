@@ -61,5 +61,8 @@ export function createStore(backend: StoreBackend): DeviceStore {
       const text = JSON.stringify(value ?? null);
       return enqueue(() => backend.setLarge(key, text));
     },
+    writeLargeJson(key, json) {
+      return enqueue(() => backend.setLarge(key, json));
+    },
   };
 }

@@ -91,7 +91,11 @@ beforeAll(async () => {
   anaAccess = await accessFor(t, ana, chatId);
   brunoAccess = await accessFor(t, bruno, brunoChat);
   // Gives Ana a notification of her own (when there are notifications).
-  await t.gql('mutation ($id: Float!) { followUser(followed_id: $id) { active } }', { id: ana.id }, carla.token);
+  await t.gql(
+    'mutation ($id: Float!) { followUser(followed_id: $id) { active } }',
+    { id: ana.id },
+    carla.token,
+  );
   const moment = await t.upload('/moments', PNG, ana.token);
   if (moment.status === 201) momentId = (moment.body as { id?: number }).id ?? null;
 });
@@ -199,6 +203,8 @@ describe("another user's things", () => {
     [
       'marking their notifications read',
       async () => {
+        const unread = t.app.db.prepare('SELECT count(*) AS n FROM notifications').get() as { n: number };
+        expect(unread.n).toBeGreaterThan(0);
         const res = await t.gql('mutation { readAllNotifications }', {}, bruno.token);
         return res.status;
       },
@@ -221,7 +227,7 @@ describe("another user's things", () => {
   });
 
   it("shows a moment's viewers only to whoever may see the moment", async () => {
-    if (momentId === null) return;
+    expect(momentId).not.toBeNull();
     const views = 'query ($id: Float!) { getMomentViews(moment_id: $id) { created_at } }';
     await t.gql('mutation ($id: Float!) { blockUser(user_id: $id) }', { id: bruno.id }, ana.token);
     figures.try();

@@ -9,7 +9,9 @@ import {
   type GraphQLInputType,
 } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
 import { openChat } from '../chat_helpers.js';
+import { LegacySocket } from '../legacy_socket.js';
 import { startTestApp, type TestApp } from '../helpers.js';
 import { Figures } from './figures.js';
 import { schemaOperations, type Operation } from './schema_ops.js';
@@ -179,6 +181,58 @@ describe('random and boundary variables', () => {
       { numRuns: RUNS * 5, endOnFailure: true },
     );
   });
+
+  it(
+    'subscriptions over the socket answer frames, never a dropped connection',
+    { timeout: 60_000 },
+    async () => {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = t.app.server.address() as AddressInfo;
+      const socket = await LegacySocket.open(`ws://127.0.0.1:${port}/graphql`, {
+        Authorization: `Bearer ${token}`,
+      });
+      expect((await socket.next()).type).toBe('connection_ack');
+      const subscriptions = schemaOperations(t.app.graphql.schema).filter((op) => op.kind === 'subscription');
+      let n = 0;
+      for (const op of subscriptions) {
+        await fc.assert(
+          fc.asyncProperty(variables(op), async (vars) => {
+            n += 1;
+            const id = String(n);
+            socket.send({ type: 'start', id, payload: { query: op.document, variables: vars } });
+            // A valid start gets no frame until something happens: stop it, which is answered
+            // by nothing either; a refused one answers an error frame at once.
+            const frame = await socket.next(150).catch(() => null);
+            figures.try();
+            if (frame) {
+              expect(frame, op.field).toMatchObject({ type: 'error', id });
+              expect(JSON.stringify(frame)).not.toContain('erro interno');
+              figures.refuse();
+            } else {
+              socket.send({ type: 'stop', id });
+              const done = await socket.next(150).catch(() => null);
+              if (done) expect(done, op.field).toMatchObject({ type: 'complete', id });
+            }
+          }),
+          { numRuns: Math.ceil(RUNS / 2), endOnFailure: true },
+        );
+      }
+      // Frames that are not the protocol's leave the connection usable.
+      for (const raw of ['{', 'null', '[]', '{"type": 7}', '{"type": "start", "id": {}, "payload": 1}']) {
+        socket.sendRaw(raw);
+        figures.try();
+      }
+      socket.send({
+        type: 'start',
+        id: 'last',
+        payload: { query: 'subscription { profileUpdated { id } }' },
+      });
+      await t.gql('mutation { updateProfile(data: { biography: "ainda aqui" }) { id } }', {}, token);
+      const frame = await socket.next(3000);
+      expect(frame).toMatchObject({ type: 'data', id: 'last' });
+      socket.close();
+    },
+  );
 
   it('keeps serving afterwards, with no failure logged', async () => {
     const res = await t.gql('{ getProfile { email } }', {}, token);

@@ -18,7 +18,10 @@ interface CreateUserInput {
 
 /** The e-mail as the attempt limit counts it: any case and surrounding spaces are one account. */
 function accountKey(email: string): string {
-  return email.trim().toLowerCase().slice(0, limits.emailMax + 1);
+  return email
+    .trim()
+    .toLowerCase()
+    .slice(0, limits.emailMax + 1);
 }
 
 export const authResolvers = {

@@ -78,6 +78,21 @@ describe('holding a label', () => {
     expect(state).toMatchObject({ isDragging: false, draggedItem: null });
   });
 
+  test('the wheel scales or turns the held label; that press then counts as no tap', () => {
+    const state = editor();
+    const label = typeLabel(state, 'oi');
+    drag(state, label, 0, 0);
+    state.onWheel(-100, false);
+    state.onWheel(40, true);
+    expect(label.scale).toBeCloseTo(Math.exp(0.2));
+    expect(label.rotation).toBeCloseTo(0.2);
+    state.onGesturePan(10, 0); // later travel keeps what the wheel did
+    expect(label.scale).toBeCloseTo(Math.exp(0.2));
+    state.onCanvasTap();
+    expect(state.isTyping).toBe(false);
+    expect(state.items).toContain(label);
+  });
+
   test('a label dropped low but off the side of the screen stays', () => {
     const state = editor();
     const label = typeLabel(state, 'oi');
@@ -141,7 +156,10 @@ describe('typing', () => {
     state.onGesturePinch(1.5);
     state.onGestureRotationStart();
     state.onGestureRotation(1);
-    state.onCanvasTap(); // a press that ends as a tap edits the label
+    state.onCanvasPointerUp();
+    // Then a tap on it (at its centre, where it now is) edits it.
+    state.onGestureBegin({ x: first.position.x * 400 + 164, y: first.position.y * 800 + 20 });
+    state.onCanvasTap();
     expect(state.isTyping).toBe(true);
     expect(state.typedText).toBe('primeiro');
     expect(state.items.map((i) => i.value)).toEqual(['file:///picked.jpg', 'segundo']);

@@ -60,6 +60,8 @@ export class StoryMakerState extends Controller {
    * edited when the gesture turns out to be a tap. */
   private downItem: EditableItem | null = null;
   private pressed: EditableItem | null = null;
+  /** The current press scaled or turned something: when it ends it is no tap. */
+  private tapCancelled = false;
   finishing = false;
 
   constructor(imagePath: string) {
@@ -122,6 +124,7 @@ export class StoryMakerState extends Controller {
     const label = this.isTyping ? null : this.labelAt(point);
     this.pressed = label;
     this.downItem = label;
+    this.tapCancelled = false;
     if (label) this.onOverlayItemPointerDown(label, point);
   }
 
@@ -138,6 +141,7 @@ export class StoryMakerState extends Controller {
     if (this.downItem) this.onCanvasPointerUp();
     const label = this.pressed;
     this.pressed = null;
+    if (this.tapCancelled) return;
     if (label && this.items.includes(label)) this.onOverlayItemTap(label);
     else this.onScreenTap();
   }
@@ -172,6 +176,7 @@ export class StoryMakerState extends Controller {
   }
 
   onGesturePinchStart(): void {
+    this.tapCancelled = true;
     this.rebaseGesture();
     this.gesture.scale = 1;
     this.gesture.offScale = 1;
@@ -183,6 +188,7 @@ export class StoryMakerState extends Controller {
   }
 
   onGestureRotationStart(): void {
+    this.tapCancelled = true;
     this.rebaseGesture();
     this.gesture.rotation = 0;
     this.gesture.offRotation = 0;
@@ -262,7 +268,7 @@ export class StoryMakerState extends Controller {
   onWheel(deltaY: number, turn: boolean): void {
     const held = this.draggedItem;
     if (!held) return;
-    this.pressed = null; // a press that scaled or turned the label is no tap
+    this.tapCancelled = true;
     if (turn) {
       const step = deltaY * 0.005;
       held.rotation += step;
@@ -393,7 +399,6 @@ export class StoryMakerState extends Controller {
   }
 
   onChangeBackgroundGradient(index: number): void {
-    console.log('DBG change bg', index, new Error().stack);
     if (index === this.background || !gradients[index]) return;
     lightTick();
     this.background = index;
@@ -401,7 +406,6 @@ export class StoryMakerState extends Controller {
   }
 
   onBackgroundGradientTap(index: number): void {
-    console.log('DBG tap bg', index, new Error().stack);
     if (!gradients[index]) return;
     this.background = index;
     this.gradientPager = { index, seq: this.gradientPager.seq + 1 };
