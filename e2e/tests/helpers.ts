@@ -98,3 +98,39 @@ export async function signIn(page: Page, email: string, password: string) {
   await (await field(page, 'senha')).fill(password);
   await page.getByRole('button', { name: 'entrar' }).click();
 }
+
+/** One GraphQL call straight to the server, as `token`'s user (null: signed out). */
+export async function graphqlCall<T = Record<string, unknown>>(
+  token: string | null,
+  query: string,
+  variables: Record<string, unknown> = {},
+): Promise<T> {
+  const response = await fetch(`${baseUrl()}/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ query, variables }),
+  });
+  const json = (await response.json()) as { data?: T; errors?: unknown };
+  if (!json.data) throw new Error(`GraphQL refused: ${JSON.stringify(json.errors)}`);
+  return json.data;
+}
+
+export const API_PASSWORD = 'segredo1';
+
+/** A fresh account with a user name, made through the API (password `API_PASSWORD`). */
+export async function apiAccount(name: string, prefix = 'pessoa') {
+  const email = uniqueEmail(prefix);
+  const username = uniqueUsername(prefix);
+  await graphqlCall(null, 'mutation ($data: ICreateUserDTO!) { createUser(data: $data) { id } }', {
+    data: { name, email, password: API_PASSWORD },
+  });
+  const { login } = await graphqlCall<{ login: { token: string; user: { id: number } } }>(
+    null,
+    'mutation ($data: ILoginDTO!) { login(data: $data) { token user { id } } }',
+    { data: { email, password: API_PASSWORD } },
+  );
+  await graphqlCall(login.token, 'mutation ($data: IUpdateUserDTO!) { updateProfile(data: $data) { id } }', {
+    data: { name, username, biography: null, privated: false },
+  });
+  return { email, username, token: login.token, id: login.user.id };
+}

@@ -1,54 +1,21 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import {
-  baseUrl,
   expectHomeShell,
   openApp,
   saveShot,
   signIn,
   tabItem,
-  uniqueEmail,
-  uniqueUsername,
+  graphqlCall,
+  apiAccount,
+  API_PASSWORD,
 } from './helpers';
 
-const PASSWORD = 'segredo1';
+const PASSWORD = API_PASSWORD;
 const shown = (locator: Locator) => locator.filter({ visible: true });
 
-/** One GraphQL call straight to the server, as `token`'s user. */
-async function call<T = Record<string, unknown>>(
-  token: string | null,
-  query: string,
-  variables: Record<string, unknown> = {},
-): Promise<T> {
-  const response = await fetch(`${baseUrl()}/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ query, variables }),
-  });
-  const json = (await response.json()) as { data?: T; errors?: unknown };
-  if (!json.data) throw new Error(`GraphQL refused: ${JSON.stringify(json.errors)}`);
-  return json.data;
-}
-
-/** A fresh account with a user name, made through the API. */
-async function account(name: string) {
-  const email = uniqueEmail('aviso');
-  const username = uniqueUsername('aviso');
-  await call(null, 'mutation ($data: ICreateUserDTO!) { createUser(data: $data) { id } }', {
-    data: { name, email, password: PASSWORD },
-  });
-  const { login } = await call<{ login: { token: string; user: { id: number } } }>(
-    null,
-    'mutation ($data: ILoginDTO!) { login(data: $data) { token user { id } } }',
-    {
-      data: { email, password: PASSWORD },
-    },
-  );
-  await call(login.token, 'mutation ($data: IUpdateUserDTO!) { updateProfile(data: $data) { id } }', {
-    data: { name, username, biography: null, privated: false },
-  });
-  return { email, username, token: login.token, id: login.user.id };
-}
+const call = graphqlCall;
+const account = (name: string) => apiAccount(name, 'aviso');
 
 async function home(page: Page, email: string) {
   await openApp(page);
