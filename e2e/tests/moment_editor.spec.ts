@@ -91,7 +91,7 @@ test('a moment made in the editor is captured whole and published', async ({ pag
   await page.touchscreen.tap(200, 660);
   await expect(label).toHaveCount(1);
 
-  // A tap on the canvas starts another label, which a finger drags onto the trash.
+  // A tap on the canvas starts another label, which fingers pinch, turn and drag onto the trash.
   await page.touchscreen.tap(200, 100);
   await page.getByLabel('texto do momento').fill('lixo');
   await page.touchscreen.tap(200, 660);
@@ -102,6 +102,29 @@ test('a moment made in the editor is captured whole and published', async ({ pag
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: centre.x, y: centre.y + dy }],
     });
+  // Two fingers spread and turn it.
+  const fingers = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number, turn: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints:
+        type === 'touchEnd'
+          ? []
+          : [-1, 1].map((side, id) => ({
+              id,
+              x: centre.x + side * spread * Math.cos(turn),
+              y: centre.y + side * spread * Math.sin(turn),
+            })),
+    });
+  await fingers('touchStart', 30, 0);
+  for (let step = 1; step <= 10; step++) await fingers('touchMove', 30 + step * 6, step * 0.06);
+  await fingers('touchEnd', 90, 0.6);
+  const pinched = await label.last().evaluate((node) => {
+    const m = new DOMMatrix(getComputedStyle(node).transform);
+    return { scale: Math.hypot(m.a, m.b), angle: Math.atan2(m.b, m.a) };
+  });
+  expect(pinched.scale).toBeGreaterThan(1.5);
+  expect(pinched.angle).toBeGreaterThan(0.3);
+
   await touch('touchStart', 0);
   for (let dy = 20; dy <= 260; dy += 20) await touch('touchMove', dy);
   await expect(page.getByLabel('remover')).toBeVisible();

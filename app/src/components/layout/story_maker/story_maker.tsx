@@ -158,7 +158,8 @@ export function StoryMakerView({
   const selectorBottom = keyboard + 8 + (keyboard ? 0 : screen.bottomPadding + 56);
 
   return (
-    <View style={styles.root} testID="story-maker">
+    // Sized to the screen, not to what the keyboard leaves: the layout stays put when it opens.
+    <View style={[styles.root, { height: screen.height }]} testID="story-maker">
       <View style={[styles.canvas, { top: screen.topPadding, height: canvas.height }]}>
         <GestureDetector gesture={canvasGesture}>
           <View ref={canvasView} style={StyleSheet.absoluteFill} testID="moment-canvas">
@@ -272,7 +273,7 @@ export function StoryMakerView({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: 'black', overflow: 'hidden' },
+  root: { backgroundColor: 'black', overflow: 'hidden' },
   canvas: { position: 'absolute', left: 0, right: 0, overflow: 'hidden' },
   capture: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, overflow: 'hidden' },
   typingLayer: {

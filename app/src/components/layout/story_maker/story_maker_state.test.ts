@@ -107,9 +107,17 @@ describe('holding a label', () => {
     state.setPictureSize({ width: 800, height: 1422 }); // fits at 0.5
     state.onGestureBegin({ x: 10, y: 10 });
     expect(state.isDragging).toBe(false);
+    state.onGesturePan(50, 50);
+    expect(state.picture).toMatchObject({ x: 0, y: 0 }); // no panning while it fits
     state.onGesturePinchStart();
     state.onGesturePinch(10);
-    expect(state.picture.scale).toBe(4);
+    state.onGestureRotationStart();
+    state.onGestureRotation(0.3);
+    expect(state.picture).toMatchObject({ scale: 4, rotation: 0.3 });
+    // Travel counts from where the pinch joined (50, 50); 1600 wide on a 400 wide canvas
+    // leaves 600 each side.
+    state.onGesturePan(2000, -100);
+    expect(state.picture).toMatchObject({ x: 600, y: -150 });
     state.onCanvasPointerUp();
     expect(state.items).toHaveLength(1);
   });
@@ -179,6 +187,27 @@ describe('typing', () => {
     expect(state.textBackground).toBe(0);
     expect(seen.size).toBe(54);
   });
+});
+
+test('scroll reports of a selector that is not on screen change nothing', () => {
+  const state = editor();
+  state.onChangeBackgroundGradient(5); // background strip closed
+  state.onTextColorChange(3); // not typing
+  state.onFamilyChange(2);
+  expect(state).toMatchObject({ background: 0, textColor: textColors[0], fontIndex: 0 });
+
+  state.onToggleBackgroundGradientPicker();
+  state.onChangeBackgroundGradient(5);
+  expect(state.background).toBe(5);
+  state.onScreenTap(); // typing closes the background strip
+  state.onChangeBackgroundGradient(0);
+  state.onTextColorChange(3); // the font strip is the one shown
+  state.onFamilyChange(2);
+  expect(state).toMatchObject({ background: 5, textColor: textColors[0], fontIndex: 2 });
+  state.onToggleTextColorSelector();
+  state.onTextColorChange(3);
+  state.onFamilyChange(6);
+  expect(state).toMatchObject({ textColor: textColors[3], fontIndex: 2 });
 });
 
 test.each([

@@ -398,8 +398,14 @@ export class StoryMakerState extends Controller {
     this.update();
   }
 
+  // Scroll reports count only while their selector is on screen: a strip that is
+  // closing may still report the offset it is reset to.
+  private get backgroundsShown(): boolean {
+    return this.showBackgrounds && !this.isTyping && !this.isDragging;
+  }
+
   onChangeBackgroundGradient(index: number): void {
-    if (index === this.background || !gradients[index]) return;
+    if (!this.backgroundsShown || index === this.background || !gradients[index]) return;
     lightTick();
     this.background = index;
     this.update();
@@ -414,7 +420,7 @@ export class StoryMakerState extends Controller {
 
   onTextColorChange(index: number): void {
     const color = textColors[index];
-    if (!color || color === this.textColor) return;
+    if (!this.isTyping || !this.showTextColors || !color || color === this.textColor) return;
     lightTick();
     this.textColor = color;
     this.update();
@@ -430,7 +436,7 @@ export class StoryMakerState extends Controller {
   }
 
   onFamilyChange(index: number): void {
-    if (index === this.fontIndex || index < 0 || index > 8) return;
+    if (!this.isTyping || this.showTextColors || index === this.fontIndex || index < 0 || index > 8) return;
     lightTick();
     this.fontIndex = index;
     this.update();

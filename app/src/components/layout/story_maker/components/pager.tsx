@@ -19,14 +19,38 @@ type Props = {
 export function Pager({ count, width, entryWidth, height, jump, renderEntry, onCurrentChange }: Props) {
   const scroll = useRef<ScrollView>(null);
   const current = useRef(jump.index);
+  // After a jump, scroll events that still come from the old position are not the
+  // user's: they are ignored until the strip arrives (or a moment has passed).
+  const pending = useRef<{ x: number; until: number } | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     current.current = jump.index;
-    scroll.current?.scrollTo({ x: jump.index * entryWidth, animated: false });
+    const x = jump.index * entryWidth;
+    pending.current = { x, until: Date.now() + 400 };
+    scroll.current?.scrollTo({ x, animated: false });
   }, [jump.seq, jump.index, entryWidth]);
 
+  const onContentSizeChange = () => {
+    if (pending.current) scroll.current?.scrollTo({ x: pending.current.x, animated: false });
+  };
+
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const index = Math.max(0, Math.min(count - 1, Math.round(e.nativeEvent.contentOffset.x / entryWidth)));
+    if (!mounted.current) return;
+    const x = e.nativeEvent.contentOffset.x;
+    const jumping = pending.current;
+    if (jumping) {
+      const arrived = Math.abs(x - jumping.x) < 2;
+      if (arrived || Date.now() > jumping.until) pending.current = null;
+      if (arrived || Date.now() <= jumping.until) return;
+    }
+    const index = Math.max(0, Math.min(count - 1, Math.round(x / entryWidth)));
     if (index === current.current) return;
     current.current = index;
     onCurrentChange(index);
@@ -41,6 +65,7 @@ export function Pager({ count, width, entryWidth, height, jump, renderEntry, onC
       showsHorizontalScrollIndicator={false}
       scrollEventThrottle={16}
       onScroll={onScroll}
+      onContentSizeChange={onContentSizeChange}
       style={{ width, height, flexGrow: 0 }}
       contentContainerStyle={{ paddingHorizontal: side, alignItems: 'center' }}
     >
