@@ -6,6 +6,8 @@ import path from 'path';
 import WebSocket from 'ws';
 
 import { actAs, createAccount, signInAs, type TestAccount } from '../../test/accounts';
+import { useTestServer } from '../../test/api';
+import { PubNubController } from '../constants/pubnub';
 import { config } from '../config';
 import { registry } from '../platform/registry';
 import { snackbar } from '../platform/snackbar';
@@ -17,6 +19,7 @@ import type { WebSocketLike } from '../services/gql/ws_client';
 import { bearer } from '../services/session';
 import { AuthController } from './auth.controller';
 import { ChatController } from './chat.controller';
+import { chatChannel, MessagesController } from './messages.controller';
 
 const repo = path.resolve(__dirname, '..', '..', '..');
 
@@ -43,6 +46,64 @@ describe('a damaged "auth" entry on the device', () => {
     expect(auth.auth.user).toBeNull();
     expect(bearer()).toBe('Bearer null');
   });
+});
+
+describe('a conversation whose channel carries broken entries', () => {
+  let controller: MessagesController | null = null;
+  afterAll(() => controller?.onClose());
+
+  it('skips them in the history and live, and keeps the good ones', async () => {
+    useTestServer();
+    registry.reset();
+    await store.init();
+    const [ana, bruno] = [await createAccount('Ana Ruído'), await createAccount('Bruno Ruído')];
+    signInAs(bruno);
+    const created = await useMutation(CREATE_CHAT_MUTATION, {
+      variables: { data: { user_ids: [ana.id, bruno.id] } },
+    });
+    const chatId = (created.data?.createChat as { id: string }).id;
+    const channel = chatChannel(chatId);
+    const brunos = new PubNubController();
+    await brunos.connect(chatId);
+    const good = (id: string) => ({
+      id,
+      message: `ok ${id}`,
+      created_at: '2026-01-01T10:00:00.000',
+      user: { id: bruno.id, name: 'Bruno Ruído' },
+      user_id: bruno.id,
+    });
+    const broken: Record<string, unknown>[] = [
+      { text: 'sem campos' },
+      { id: 5, message: 'id numérico', user_id: bruno.id },
+      { id: 'x1', message: 'como se fosse a Ana', user_id: ana.id, user: { id: ana.id } },
+      { id: 'x2', message: 'usuário em texto', user_id: bruno.id, user: 'bruno' },
+      { id: 'x3', message: ['lista'], user_id: bruno.id, user: { id: bruno.id } },
+      { list: [1, [2, [3, [4]]]] },
+    ];
+    await brunos.publish(chatId, channel, good('h1'));
+    for (const entry of broken) await brunos.publish(chatId, channel, entry);
+    await brunos.publish(chatId, channel, good('h2'));
+
+    signInAs(ana, { name: 'Ana Ruído' });
+    controller = new MessagesController();
+    await controller.getMessages(chatId);
+    expect(controller.messages.map((m) => m.id)).toEqual(['h1', 'h2']);
+
+    for (const entry of broken) await brunos.publish(chatId, channel, entry);
+    await brunos.publish(chatId, channel, good('l1'));
+    await until(() => controller!.messages.length === 3, 'the live message');
+    expect(controller.messages.map((m) => m.id)).toEqual(['h1', 'h2', 'l1']);
+    brunos.close();
+
+    // The session's token is kept under "auth" (its keychain part on phones), nowhere else.
+    await store.flush();
+    const keys = (await AsyncStorage.getAllKeys()).filter((key) => key !== 'auth');
+    expect(keys).toContain(channel);
+    for (const [key, value] of await AsyncStorage.multiGet(keys)) {
+      expect(`${key}=${value}`).not.toContain(ana.token);
+      expect(`${key}=${value}`).not.toContain(bruno.token);
+    }
+  }, 30_000);
 });
 
 // ---------------------------------------------------------------------------------------

@@ -17,6 +17,36 @@ const PUBLIC_FIELDS = new Set(['login', 'createUser', '__schema', '__type', '__t
 /** Root fields counted against the sign-in attempt limit. */
 const ATTEMPT_FIELDS = new Set(['login', 'createUser']);
 
+/**
+ * How many sign-in and sign-up calls the document makes: one per response key (aliases
+ * included), so one request cannot try many passwords for the price of one attempt.
+ */
+export function attemptCount(document: DocumentNode): number {
+  const fragments = new Map<string, FragmentDefinitionNode>();
+  for (const def of document.definitions) {
+    if (def.kind === Kind.FRAGMENT_DEFINITION) fragments.set(def.name.value, def);
+  }
+  let count = 0;
+  const collect = (set: SelectionSetNode, seen: Set<string>): void => {
+    const keys = new Set<string>();
+    for (const selection of set.selections) {
+      if (selection.kind === Kind.FIELD) {
+        const key = selection.alias?.value ?? selection.name.value;
+        if (ATTEMPT_FIELDS.has(selection.name.value) && !keys.has(key)) count += 1;
+        keys.add(key);
+      } else if (selection.kind === Kind.INLINE_FRAGMENT) collect(selection.selectionSet, seen);
+      else if (!seen.has(selection.name.value)) {
+        const fragment = fragments.get(selection.name.value);
+        if (fragment) collect(fragment.selectionSet, new Set(seen).add(selection.name.value));
+      }
+    }
+  };
+  for (const def of document.definitions) {
+    if (def.kind === Kind.OPERATION_DEFINITION) collect(def.selectionSet, new Set());
+  }
+  return count;
+}
+
 /** The root field names selected by any operation of the document, through fragments. */
 export function rootFieldNames(document: DocumentNode): Set<string> {
   const fragments = new Map<string, FragmentDefinitionNode>();
@@ -144,8 +174,8 @@ export function installGuards(app: FastifyInstance, limits: RateLimitSettings): 
   app.graphql.addHook<Context>('preExecution', async (_schema, document, ctx) => {
     if (ctx.failure) throw ctx.failure;
     const fields = [...rootFieldNames(document)];
-    if (fields.some((f) => ATTEMPT_FIELDS.has(f)) && !attempts.hit(ctx.reply.request.ip)) {
-      throw new UserError(messages.tooManyAttempts);
+    for (let n = attemptCount(document); n > 0; n--) {
+      if (!attempts.hit(ctx.reply.request.ip)) throw new UserError(messages.tooManyAttempts);
     }
     if (!ctx.user && fields.some((f) => !PUBLIC_FIELDS.has(f))) {
       throw new UserError(messages.unauthenticated);

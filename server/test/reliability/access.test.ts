@@ -242,45 +242,40 @@ describe("another user's things", () => {
 describe('without a live session', () => {
   const PUBLIC = new Set(['login', 'createUser']);
 
-  it.each([
-    ['no token', async () => null],
-    ['an unknown token', async () => 'x'.repeat(43)],
-    [
-      'an expired session',
-      async () => {
-        const dave = await t.signUp();
-        t.app.db
-          .prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z' WHERE user_id = ?")
-          .run(dave.id);
-        return dave.token;
-      },
-    ],
-    [
-      'the session of a deleted account',
-      async () => {
-        const erin = await t.signUp();
-        const res = await t.gql('mutation { deleteAccount { id } }', {}, erin.token);
-        expect(res.body.errors).toBeUndefined();
-        return erin.token;
-      },
-    ],
-  ])('every operation but sign-in and sign-up is refused with %s', async (_case, token) => {
-    const bearer = await token();
-    const before = snapshot();
-    const operations = schemaOperations(t.app.graphql.schema).filter(
-      (op) => op.kind !== 'subscription' && !PUBLIC.has(op.field),
-    );
-    expect(operations.length).toBeGreaterThan(30);
-    for (const op of operations) {
-      for (const id of [1, postId, ana.id]) {
-        figures.try();
-        const message = await gqlRefusal(op.document, sampleVariables(op, id), bearer);
-        expect(message, op.field).toBe('não autenticado');
-        figures.refuse();
-      }
-    }
-    expect(snapshot()).toBe(before);
+  const sessions: Record<string, string | null> = { 'no token': null, 'an unknown token': 'x'.repeat(43) };
+
+  beforeAll(async () => {
+    const dave = await t.signUp();
+    t.app.db
+      .prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z' WHERE user_id = ?")
+      .run(dave.id);
+    sessions['an expired session'] = dave.token;
+    const erin = await t.signUp();
+    const res = await t.gql('mutation { deleteAccount { id } }', {}, erin.token);
+    expect(res.body.errors).toBeUndefined();
+    sessions['the session of a deleted account'] = erin.token;
   });
+
+  it.each([['no token'], ['an unknown token'], ['an expired session'], ['the session of a deleted account']])(
+    'every operation but sign-in and sign-up is refused with %s',
+    async (name) => {
+      const bearer = sessions[name]!;
+      const before = snapshot();
+      const operations = schemaOperations(t.app.graphql.schema).filter(
+        (op) => op.kind !== 'subscription' && !PUBLIC.has(op.field),
+      );
+      expect(operations.length).toBeGreaterThan(30);
+      for (const op of operations) {
+        for (const id of [1, postId, ana.id]) {
+          figures.try();
+          const message = await gqlRefusal(op.document, sampleVariables(op, id), bearer);
+          expect(message, op.field).toBe('não autenticado');
+          figures.refuse();
+        }
+      }
+      expect(snapshot()).toBe(before);
+    },
+  );
 
   it.each([
     ['/v1/upload/files'],
@@ -288,12 +283,14 @@ describe('without a live session', () => {
     ['/users/upload/cover'],
     ['/moments'],
     ['/posts/1/upload'],
-  ])('%s answers 401 and stores nothing', async (url) => {
+  ])('%s answers 401 and stores nothing, whatever the dead session', async (url) => {
     const before = snapshot();
-    figures.try();
-    const res = await t.upload(url.replace('/posts/1/', `/posts/${postId}/`), PNG, null);
-    expect(res.status).toBe(401);
-    figures.refuse();
+    for (const [name, token] of Object.entries(sessions)) {
+      figures.try();
+      const res = await t.upload(url.replace('/posts/1/', `/posts/${postId}/`), PNG, token);
+      expect(res.status, name).toBe(401);
+      figures.refuse();
+    }
     expect(snapshot()).toBe(before);
   });
 });

@@ -81,6 +81,7 @@ describe('the server killed during a burst of writes', () => {
     try {
       const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       const storedPosts = new Set(
         (db.prepare('SELECT id FROM posts').all() as { id: number }[]).map((r) => r.id),
       );

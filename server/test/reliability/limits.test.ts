@@ -259,6 +259,22 @@ describe('sign-in attempts', () => {
     return body.errors?.[0]?.message ?? 'ok';
   }
 
+  it('counts every aliased sign-in of one request as an attempt', async () => {
+    const limited = await startTestApp({ LOGIN_RATE_LIMIT_MAX: '3', LOGIN_ACCOUNT_RATE_LIMIT_MAX: '0' });
+    try {
+      const many = (n: number) =>
+        `mutation { ${Array.from({ length: n }, (_, i) => `a${i}: login(data: { email: "p${i}@teste.dev", password: "abcdef" }) { token }`).join(' ')} }`;
+      figures.try(2);
+      expect(await attempt(limited, many(3), null, '10.1.0.1')).toBe('email ou senha incorretos');
+      expect(await attempt(limited, many(4), null, '10.1.0.2')).toBe(
+        'muitas tentativas, tente novamente em instantes',
+      );
+      figures.refuse();
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('limits failed sign-ins per account across addresses, and attempts per address across accounts', async () => {
     const limited = await startTestApp({ LOGIN_RATE_LIMIT_MAX: '6', LOGIN_ACCOUNT_RATE_LIMIT_MAX: '3' });
     const TOO_MANY = 'muitas tentativas, tente novamente em instantes';
