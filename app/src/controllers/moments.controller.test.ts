@@ -159,6 +159,29 @@ describe('answers the server should not give', () => {
     expect(controller.momentViews).toEqual([]);
     expect(server.seen.map((s) => s.json.variables)).toEqual([{ id: 7 }, { id: 7 }]);
   });
+
+  it('keeps views that arrive before the next frame', async () => {
+    server.answer((seen) =>
+      seen.json.query.includes('viewMoment')
+        ? { body: { data: { viewMoment: true } } }
+        : { body: { data: { getMomentViews: [{ user: { id: 2, username: 'b' } }] } } },
+    );
+    const frames: (() => void)[] = [];
+    const raf = jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => {
+      frames.push(() => cb(0));
+      return frames.length;
+    });
+    try {
+      const controller = new MomentController();
+      await controller.viewMoment(7);
+      expect(controller.momentViews).toHaveLength(1);
+      frames.forEach((run) => run());
+      await new Promise((r) => setTimeout(r, 0));
+      expect(controller.momentViews).toHaveLength(1);
+    } finally {
+      raf.mockRestore();
+    }
+  });
 });
 
 async function waitFor(check: () => boolean, timeout = 3000) {

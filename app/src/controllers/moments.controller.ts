@@ -44,7 +44,11 @@ export class MomentController extends Controller {
 
   /** Marks the moment as seen by the signed-in user, then loads who saw it. */
   async viewMoment(id: number): Promise<void> {
+    // The count reads 0 from the next frame until this moment's views arrive; views that
+    // arrive within the frame are not wiped by it.
+    let arrived = false;
     afterNextFrame(() => {
+      if (arrived) return;
       this.momentViews = [];
       this.update();
     });
@@ -54,17 +58,24 @@ export class MomentController extends Controller {
       debugPrint(error);
       return;
     }
-    await this.getMomentViews(id);
+    arrived = await this.loadViews(id);
   }
 
   async getMomentViews(id: number): Promise<void> {
+    await this.loadViews(id);
+  }
+
+  /** Whether the views were loaded. */
+  private async loadViews(id: number): Promise<boolean> {
     try {
       const result = await useQuery(GET_MOMENT_VIEW, { variables: { id } });
       const views = list(result.data?.getMomentViews, 'getMomentViews');
       this.momentViews = views.map((view) => IMomentViews.fromJson(asMap(view, 'getMomentViews')));
       this.update();
+      return true;
     } catch (error) {
       debugPrint(error);
+      return false;
     }
   }
 

@@ -8,4 +8,10 @@ export class Debouncer {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = setTimeout(action, this.milliseconds);
   }
+
+  /** Drops the pending action, if any. */
+  cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
 }

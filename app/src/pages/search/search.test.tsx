@@ -90,4 +90,20 @@ describe('the search screen', () => {
     await frame(100);
     expect(screen.queryByText('Ana Beatriz')).toBeNull();
   });
+
+  it('keeps the answer to the latest text when an earlier search answers later', async () => {
+    let release: () => void = () => {};
+    const slow = new Promise<void>((r) => (release = r));
+    server.answer(async ({ json }) => {
+      const text: string = json.variables.filters.search;
+      if (text === 'an') await slow;
+      return { body: { data: { getUsers: { data: [{ id: text.length, name: `busca ${text}` }] } } } };
+    });
+    const controller = new SearchController();
+    const earlier = controller.getUsers('an');
+    await controller.getUsers('ana');
+    release();
+    await earlier;
+    expect(controller.users?.data?.map((u) => u.name)).toEqual(['busca ana']);
+  });
 });

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppBar } from '../../components/layout/app_bar';
@@ -47,6 +47,7 @@ export function SearchPage() {
   const theme = useAppTheme();
   const controller = useOwnedController(SearchController, () => new SearchController());
   const [debouncer] = useState(() => new Debouncer(SEARCH_DELAY_MS));
+  useEffect(() => () => debouncer.cancel(), [debouncer]);
   const [text, setText] = useState('');
   const users = controller.users?.data ?? [];
   return (
