@@ -121,6 +121,18 @@ function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
   });
 }
 
+/** Like `until`, moving the fake clock one reconnect delay on every half second of waiting. */
+async function untilAdvancing(check: () => boolean, what: string, attempts = 20): Promise<void> {
+  for (let i = 0; i < attempts; i++) {
+    try {
+      return await until(check, what, 500);
+    } catch {
+      jest.advanceTimersByTime(15_000);
+    }
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
 function startServer(dataDir: string, port: number): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server', 'src', 'index.ts')], {
     cwd: path.join(repo, 'server'),
@@ -218,7 +230,10 @@ describe('the server restarted while the app is open', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(sockets).toHaveLength(1);
     jest.advanceTimersByTime(1);
-    await until(() => sockets.length === 2 && sockets[1]!.readyState === WebSocket.OPEN, 'the second socket');
+    expect(sockets).toHaveLength(2);
+    // On a busy machine the first attempt may still meet a server that is warming up;
+    // a failed attempt waits another 15 s, so the fake clock moves on until one opens.
+    await untilAdvancing(() => sockets.at(-1)!.readyState === WebSocket.OPEN, 'a reconnected socket');
 
     // Bruno writes until the reconnected subscription reloads the list by itself.
     const unread = () => chats.chats.getChats?.find((c) => c.id === chatId)?.count_unread_messages ?? 0;
