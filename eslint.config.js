@@ -46,9 +46,12 @@ module.exports = [
       },
     },
   },
-  ...tseslint.configs.recommended.map((c) => ({ ...c, files: ['server/**/*.ts', 'e2e/**/*.ts'] })),
+  ...tseslint.configs.recommended.map((c) => ({
+    ...c,
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+  })),
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

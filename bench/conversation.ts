@@ -10,6 +10,7 @@ import { row } from './lib/table.js';
 
 const PUBSUB_ACCESS = 'query ($chat_id: String!) { pubsubAccess(chat_id: $chat_id) { token } }';
 const ARRIVALS = 5;
+const OPEN_LIMIT_MS = 90_000;
 
 // Notes when a "chat:" key was last written to IndexedDB and when that write committed.
 const WATCH_WRITES = `(() => {
@@ -53,7 +54,9 @@ const READ_COPY = `new Promise((done, fail) => {
 })`;
 
 async function taskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
@@ -63,6 +66,27 @@ async function waitFor(page: Page, script: string, timeout = 120_000): Promise<v
 
 const shown = (text: string) =>
   `[...document.querySelectorAll('[data-testid="message"]')].some((m) => m.textContent.includes(${JSON.stringify(text)}))`;
+
+interface Profile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+function printProfile(profile: Profile, log: (line: string) => void): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20))
+    log(`    ${ms.toFixed(1).padStart(7)} ms ${key}`);
+}
 
 export const conversation: Benchmark = {
   name: 'conversation',
@@ -106,7 +130,23 @@ export const conversation: Benchmark = {
     })()`);
     const openedAt = Date.now();
     await entry.click();
-    await waitFor(page, 'window.__opened !== undefined');
+    try {
+      await waitFor(page, 'window.__opened !== undefined', OPEN_LIMIT_MS);
+    } catch {
+      await context.close();
+      ctx.log(`  the newest message was not visible ${OPEN_LIMIT_MS / 1000} s after the tap`);
+      return [
+        row({
+          bench: 'conversation',
+          metric: `open → newest of ${CHAT_MESSAGES} visible`,
+          unit: 'ms',
+          value: summarize([OPEN_LIMIT_MS]),
+          target: '≤ 500 ms',
+          pass: false,
+          note: `not visible within ${OPEN_LIMIT_MS / 1000} s; the figure is the limit`,
+        }),
+      ];
+    }
     const openMs = (await page.evaluate('window.__opened')) as number;
     ctx.log(`  newest message visible ${openMs.toFixed(0)} ms after the tap`);
 
@@ -134,13 +174,19 @@ export const conversation: Benchmark = {
     await cdp.send('Performance.enable');
     const partner = chatHistory[1]!.user as { id: number; name: string; username: string };
 
+    // BENCH_PROFILE=1 prints where the main thread spends the arrivals' time.
+    const profiling = process.env.BENCH_PROFILE === '1';
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const perMessage: number[] = [];
     const wall: number[] = [];
     for (let n = 0; n < ARRIVALS; n++) {
       const idleStart = await taskMs(cdp);
       const idleT = Date.now();
       await page.waitForTimeout(1000);
-      const idleRate = (await taskMs(cdp) - idleStart) / (Date.now() - idleT);
+      const idleRate = ((await taskMs(cdp)) - idleStart) / (Date.now() - idleT);
 
       const payload = chatPayload(CHAT_MESSAGES + n, partner, Date.now());
       const writesBefore = (await page.evaluate('window.__writes.count')) as number;
@@ -153,6 +199,7 @@ export const conversation: Benchmark = {
       perMessage.push(Math.max(0, busy));
       wall.push(elapsed);
     }
+    if (profiling) printProfile((await cdp.send('Profiler.stop')).profile as Profile, ctx.log);
     const stored = (await page.evaluate(READ_COPY)) as { length: number; last: { id: string } };
     client.destroy();
     await context.close();

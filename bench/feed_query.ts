@@ -25,10 +25,13 @@ function directReader(db: Database.Database, viewer: number) {
   const feed = `(p.user_id = @viewer OR p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @viewer))
     AND ${sensitiveShown('p')}`;
   const total = db.prepare(`SELECT count(*) AS n FROM posts p WHERE ${feed} AND ${visible}`);
+  // The page's ids from the index alone, then their rows.
   const pageRows = db.prepare(
     `SELECT p.id, p.user_id, p.text, p.repost_id, p.created_at, l.id AS location_id, l.name AS location_name
      FROM posts p LEFT JOIN locations l ON l.id = p.location_id
-     WHERE ${feed} AND ${visible} ORDER BY p.created_at DESC, p.id DESC LIMIT 10 OFFSET 0`,
+     WHERE p.id IN (SELECT p.id FROM posts p WHERE ${feed} AND ${visible}
+                    ORDER BY p.created_at DESC, p.id DESC LIMIT 10 OFFSET 0)
+     ORDER BY p.created_at DESC, p.id DESC`,
   );
   const users = db.prepare(
     `SELECT u.id, u.name, u.username, u.avatar, u.verified,
@@ -117,7 +120,10 @@ export const feedQuery: Benchmark = {
     const figures = await repeat(
       RUNS,
       async (run) => {
-        const result = run < 0 ? await cannon(ctx.server.url, body, token, 3) : await cannon(ctx.server.url, body, token, SECONDS);
+        const result =
+          run < 0
+            ? await cannon(ctx.server.url, body, token, 3)
+            : await cannon(ctx.server.url, body, token, SECONDS);
         errors += run < 0 ? 0 : result.errors + result.non2xx + result.timeouts;
         const t = process.hrtime.bigint();
         for (let i = 0; i < SQL_READS; i++) read();

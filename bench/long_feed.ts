@@ -20,17 +20,34 @@ const SCROLLER = `(() => {
   return null;
 })()`;
 
-async function loadEverything(page: Page, log: (line: string) => void): Promise<void> {
+/** Scrolls to the end until the list says it has everything (no end spinner). */
+async function loadEverything(page: Page, loaded: () => number, log: (line: string) => void): Promise<void> {
   const started = Date.now();
+  let last = loaded();
+  let lastChange = Date.now();
+  let lastLog = Date.now();
   for (;;) {
+    // A step back up first, so that each pass reaches the end anew.
     const spinner = (await page.evaluate(`(() => {
       const el = ${SCROLLER};
-      if (el) el.scrollTop = el.scrollHeight;
+      if (el) {
+        el.scrollTop = el.scrollHeight - el.clientHeight - 400;
+        el.dispatchEvent(new Event('scroll'));
+        el.scrollTop = el.scrollHeight;
+      }
       return !!document.querySelector('[data-testid="end-spinner"]');
     })()`)) as boolean;
     if (!spinner) break;
-    await page.waitForTimeout(150);
-    if (Date.now() - started > 8 * 60_000) throw new Error('the feed did not finish loading within 8 minutes');
+    await page.waitForTimeout(200);
+    if (loaded() !== last) {
+      last = loaded();
+      lastChange = Date.now();
+    }
+    if (Date.now() - lastLog > 15_000) {
+      lastLog = Date.now();
+      log(`  … ${last} posts after ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    }
+    if (Date.now() - lastChange > 30_000) throw new Error(`paging stopped at ${last} posts`);
   }
   log(`  all pages loaded in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
@@ -63,7 +80,7 @@ export const longFeed: Benchmark = {
     });
     await page.goto(ctx.server.url);
     await mark(page, 'card');
-    await loadEverything(page, ctx.log);
+    await loadEverything(page, () => posts, ctx.log);
     ctx.log(`  ${pages} getPosts answers, ${posts} posts`);
 
     const result = (await page.evaluate(`new Promise((done) => {

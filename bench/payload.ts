@@ -7,6 +7,10 @@ import { summarize } from './lib/stats.js';
 import { row } from './lib/table.js';
 
 const LIMIT_KB = 350;
+/** Chunks of the screens a user reaches later. */
+const LATER_SCREENS = /\/(chat|new_post|moment|story_maker|html2canvas)-[0-9a-f]+\.js$/;
+/** A string only the pub/sub SDK's code holds (its hosted origin). */
+const PUBSUB_SDK_MARK = 'pndsn';
 
 interface Loaded {
   path: string;
@@ -22,10 +26,14 @@ function kindOf(path: string, initiator: string): Loaded['kind'] {
   return 'other';
 }
 
-function gzipSize(webDir: string, path: string): number {
+function fileOf(webDir: string, path: string): string {
   const file = join(webDir, path === '/' ? 'index.html' : decodeURIComponent(path));
-  statSync(file);
-  return gzipSync(readFileSync(file)).length;
+  if (!statSync(file).isFile()) throw new Error(`not a file of the build: ${path}`);
+  return file;
+}
+
+function gzipSize(webDir: string, path: string): number {
+  return gzipSync(readFileSync(fileOf(webDir, path))).length;
 }
 
 export const payload: Benchmark = {
@@ -55,7 +63,7 @@ export const payload: Benchmark = {
         const url = new URL(e.name);
         if (url.origin !== origin || e.startTime > at) continue;
         const kind = kindOf(url.pathname, e.initiatorType);
-        if (kind === 'other') continue;
+        if (kind === 'other' || loaded.some((l) => l.path === url.pathname)) continue;
         loaded.push({ path: url.pathname, kind, gzipBytes: gzipSize(ctx.webDir, url.pathname) });
       }
       return loaded;
@@ -68,8 +76,12 @@ export const payload: Benchmark = {
       const kb = (list: Loaded[]) => list.reduce((s, l) => s + l.gzipBytes, 0) / 1024;
       const screen = withSession ? 'home shell' : 'sign-in';
       ctx.log(`  before the ${screen}:`);
-      for (const l of loaded) ctx.log(`    ${(l.gzipBytes / 1024).toFixed(1).padStart(7)} KB  ${l.kind.padEnd(10)} ${l.path}`);
+      for (const l of loaded)
+        ctx.log(`    ${(l.gzipBytes / 1024).toFixed(1).padStart(7)} KB  ${l.kind.padEnd(10)} ${l.path}`);
       const total = kb(code);
+      // Screens reached later must come in their own chunks, after the first screen.
+      const early = code.filter((l) => LATER_SCREENS.test(l.path)).map((l) => l.path.split('/').pop());
+      const sdkEarly = code.some((l) => readFileSync(fileOf(ctx.webDir, l.path)).includes(PUBSUB_SDK_MARK));
       rows.push(
         row({
           bench: 'payload',
@@ -77,8 +89,12 @@ export const payload: Benchmark = {
           unit: 'KB',
           value: summarize([total]),
           target: `≤ ${LIMIT_KB} KB`,
-          pass: total <= LIMIT_KB,
-          note: `${code.length} files; fonts apart: ${fonts.length} files, ${kb(fonts).toFixed(1)} KB gzip`,
+          pass: total <= LIMIT_KB && early.length === 0 && !sdkEarly,
+          note:
+            `${code.length} files; fonts apart: ${fonts.length} files, ${kb(fonts).toFixed(1)} KB gzip; ` +
+            (early.length === 0 && !sdkEarly
+              ? 'conversation (pub/sub SDK), composer and moment screens not loaded yet'
+              : `loaded too early: ${[...early, ...(sdkEarly ? ['the pub/sub SDK'] : [])].join(', ')}`),
         }),
       );
     }

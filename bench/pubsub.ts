@@ -9,7 +9,8 @@ import { row } from './lib/table.js';
 const PUBLISH_PER_SECOND = 20;
 const SECONDS = 20;
 const WARM_UP_SECONDS = 3;
-const PUBSUB_ACCESS = 'query ($chat_id: String!) { pubsubAccess(chat_id: $chat_id) { token uuid channels expires_at } }';
+const PUBSUB_ACCESS =
+  'query ($chat_id: String!) { pubsubAccess(chat_id: $chat_id) { token uuid channels expires_at } }';
 
 interface Member {
   account: Account;
@@ -57,12 +58,15 @@ export const pubsub: Benchmark = {
   describe:
     `The pub/sub stand-in with 200 real pubnub SDK clients (two per conversation, 100 ` +
     `channels) subscribed; ${PUBLISH_PER_SECOND} publishes a second for ${SECONDS} s, each by one member of a ` +
-    'channel taken in turn, after a short warm-up. Latency: publish call → message event at every other member ' +
-    'of the channel (same process clock); every publish must reach both members.',
+    'channel taken in turn, after a short warm-up. Latency: publish call → message event at both members of ' +
+    "the channel (the publisher's own client included; same process clock); each must get every publish.",
   async run(ctx) {
     const members: Member[] = [];
     for (const pair of ctx.data.pubsubPairs) {
-      members.push(await member(ctx.server.url, pair.chatId, pair.a), await member(ctx.server.url, pair.chatId, pair.b));
+      members.push(
+        await member(ctx.server.url, pair.chatId, pair.a),
+        await member(ctx.server.url, pair.chatId, pair.b),
+      );
     }
     const sentAt = new Map<string, number>();
     const latencies: number[] = [];
@@ -75,7 +79,7 @@ export const pubsub: Benchmark = {
           const at = sentAt.get(id);
           if (at === undefined) return;
           received.set(id, (received.get(id) ?? 0) + 1);
-          if (measuring || !id.startsWith('warm')) latencies.push(performance.now() - at);
+          if (measuring && id.startsWith('run')) latencies.push(performance.now() - at);
         }),
       ),
     );
@@ -95,7 +99,12 @@ export const pubsub: Benchmark = {
         sends.push(
           from.client.publish({
             channel: from.channel,
-            message: { id, message: `bench ${n}`, created_at: new Date().toISOString(), user_id: from.account.id },
+            message: {
+              id,
+              message: `bench ${n}`,
+              created_at: new Date().toISOString(),
+              user_id: from.account.id,
+            },
           }),
         );
       }

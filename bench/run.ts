@@ -3,7 +3,7 @@
 // and writes it to bench/results.json.
 import { execFileSync } from 'node:child_process';
 import { cpus, totalmem } from 'node:os';
-import { rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright';
 import { coldStart } from './cold_start.js';
@@ -87,11 +87,22 @@ async function main(): Promise<void> {
   if (failures.length > 0) log(`benchmarks that did not finish: ${failures.join(', ')}`);
 
   const out = join(ROOT, 'bench', 'results.json');
+  // A partial run replaces only its own benchmarks' rows.
+  if (asked.length > 0 && existsSync(out)) {
+    try {
+      const previous = JSON.parse(readFileSync(out, 'utf8')) as { rows?: Row[] };
+      const kept = (previous.rows ?? []).filter((r) => !chosen.some((b) => b.name === r.bench));
+      const order = (r: Row) => ALL.findIndex((b) => b.name === r.bench);
+      rows.splice(0, rows.length, ...[...kept, ...rows].sort((a, b) => order(a) - order(b)));
+    } catch {
+      // an unreadable file is replaced
+    }
+  }
   const results = {
     ranAt: new Date().toISOString(),
     machine: machine(),
     wallSeconds,
-    benchmarks: chosen.map((b) => b.name),
+    benchmarks: [...new Set(rows.map((r) => r.bench))],
     unfinished: failures,
     rows,
     markdown: markdownTable(rows),

@@ -66,7 +66,9 @@ export async function throttle(page: Page, rate: number): Promise<CDPSession> {
 
 /** Signs the page in before its scripts run: the session record as the app stores it. */
 export async function signedIn(context: BrowserContext, auth: Record<string, unknown>): Promise<void> {
-  await context.addInitScript(`window.localStorage.setItem('auth', ${JSON.stringify(JSON.stringify(auth))});`);
+  await context.addInitScript(
+    `window.localStorage.setItem('auth', ${JSON.stringify(JSON.stringify(auth))});`,
+  );
 }
 
 /**
@@ -90,9 +92,13 @@ export async function watchFor(context: BrowserContext, name: string, test: stri
 }
 
 export async function mark(page: Page, name: string, timeoutMs = 60_000): Promise<number> {
-  const handle = await page.waitForFunction(`window.__marks && window.__marks[${JSON.stringify(name)}]`, null, {
-    timeout: timeoutMs,
-    polling: 50,
-  });
+  const handle = await page.waitForFunction(
+    `window.__marks && window.__marks[${JSON.stringify(name)}]`,
+    null,
+    {
+      timeout: timeoutMs,
+      polling: 50,
+    },
+  );
   return (await handle.jsonValue()) as number;
 }

@@ -85,7 +85,11 @@ function account(store: Store, id: number): Account {
 }
 
 /** A conversation message as the app publishes it. */
-export function chatPayload(n: number, sender: { id: number; name: string; username: string | null }, at: number) {
+export function chatPayload(
+  n: number,
+  sender: { id: number; name: string; username: string | null },
+  at: number,
+) {
   const local = new Date(at);
   const pad = (v: number, s = 2) => String(v).padStart(s, '0');
   const date = `${local.getFullYear()}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}`;
@@ -166,7 +170,9 @@ export function generate(): Dataset {
       }
     }
 
-    const like = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)');
+    const like = db.prepare(
+      'INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)',
+    );
     const comment = db.prepare(
       'INSERT INTO comments (post_id, user_id, text, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
     );

@@ -31,7 +31,11 @@ export async function repeat<K extends string>(
   const collected: Partial<Record<K, number[]>> = {};
   for (let run = 0; run < runs; run++) {
     const figures = await measure(run);
-    log(`  run ${run + 1}/${runs}: ${Object.entries(figures).map(([k, v]) => `${k}=${fmt(v as number)}`).join(' ')}`);
+    log(
+      `  run ${run + 1}/${runs}: ${Object.entries(figures)
+        .map(([k, v]) => `${k}=${fmt(v as number)}`)
+        .join(' ')}`,
+    );
     for (const [key, value] of Object.entries(figures) as [K, number][]) {
       (collected[key] ??= []).push(value);
     }

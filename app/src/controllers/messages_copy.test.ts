@@ -15,7 +15,11 @@ describe('merging a batch of messages', () => {
   it.each<[string, Messages[], Messages[]]>([
     ['into an empty list', [], [msg('a', '1'), msg('b', '2')]],
     ['replacing known ids in place', [msg('a', '1'), msg('b', '2')], [msg('b', '2 editado'), msg('c', '3')]],
-    ['with the same id twice in the batch', [msg('a', '1')], [msg('b', '2'), msg('b', '2 de novo'), msg('a', 'x')]],
+    [
+      'with the same id twice in the batch',
+      [msg('a', '1')],
+      [msg('b', '2'), msg('b', '2 de novo'), msg('a', 'x')],
+    ],
     ['with ids missing', [msg(null, 'sem id')], [msg(null, 'outro'), msg('a', '1')]],
   ])('%s ends as adding them one by one', (_what, before, batch) => {
     const one = new MessagesController();

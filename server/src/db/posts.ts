@@ -176,13 +176,17 @@ export class Posts {
       ]),
     ) as typeof this.counters;
     this.pages = Object.fromEntries(
-      lists.map((list) => [
-        list,
-        db.prepare<[ListParams], PostRow>(
-          `${SELECT} ${LISTS[list].join ?? ''} WHERE (${LISTS[list].where}) AND ${VISIBLE_POST}
-           ORDER BY ${LISTS[list].order ?? NEWEST_POSTS} LIMIT @limit OFFSET @offset`,
-        ),
-      ]),
+      lists.map((list) => {
+        const { join = '', where, order } = LISTS[list];
+        const filter = `${join} WHERE (${where}) AND ${VISIBLE_POST}`;
+        // Lists in post order pick the page's ids from an index alone, then read just those rows.
+        const sql = order
+          ? `${SELECT} ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset`
+          : `${SELECT} WHERE p.id IN (SELECT p.id FROM posts p ${filter}
+                                      ORDER BY ${NEWEST_POSTS} LIMIT @limit OFFSET @offset)
+             ORDER BY ${NEWEST_POSTS}`;
+        return [list, db.prepare<[ListParams], PostRow>(sql)];
+      }),
     ) as typeof this.pages;
 
     this.locationByName = db.prepare<[string], { id: number }>('SELECT id FROM locations WHERE name = ?');

@@ -1,12 +1,12 @@
 import { Feather, MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useMemo, useState } from 'react';
 import {
+  FlatList,
   KeyboardAvoidingView,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   TextInput,
   View,
@@ -47,7 +47,7 @@ function GifImage({ url }: { url?: string }) {
   );
 }
 
-function Bubble({ message, own }: { message: Messages; own: boolean }) {
+const Bubble = memo(function Bubble({ message, own }: { message: Messages; own: boolean }) {
   const picture = message.files?.url != null ? message.files.url : null;
   const gif = message.gif;
   return (
@@ -75,7 +75,7 @@ function Bubble({ message, own }: { message: Messages; own: boolean }) {
       <AppText style={styles.age}>{fromNowOrEmpty(message.created_at)}</AppText>
     </View>
   );
-}
+});
 
 /** One conversation over the pub/sub channel. */
 export function ChatPage({ chat }: { chat: GetChats }) {
@@ -96,7 +96,9 @@ export function ChatPage({ chat }: { chat: GetChats }) {
     [chatId, controller],
   );
   const [text, setText] = useState('');
-  const scroll = useRef<ScrollView>(null);
+  // Newest first for the inverted list, which keeps the newest at the bottom and mounts
+  // only the messages near it (a conversation can hold thousands).
+  const newestFirst = useMemo(() => [...controller.messages].reverse(), [controller.messages]);
   const me = controller.authController.auth.user?.id ?? null;
   const user = chat.user;
 
@@ -136,19 +138,16 @@ export function ChatPage({ chat }: { chat: GetChats }) {
           </Pressable>
         }
       />
-      <ScrollView
-        ref={scroll}
+      <FlatList
+        inverted
+        data={newestFirst}
+        keyExtractor={(message, i) => message.id ?? `i${newestFirst.length - 1 - i}`}
+        renderItem={({ item }) => (
+          <Bubble message={item} own={item.user?.id != null && item.user.id === me} />
+        )}
+        initialNumToRender={30}
         contentContainerStyle={styles.messages}
-        onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
-      >
-        {controller.messages.map((message, i) => (
-          <Bubble
-            key={message.id ?? i}
-            message={message}
-            own={message.user?.id != null && message.user.id === me}
-          />
-        ))}
-      </ScrollView>
+      />
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View
           style={[styles.inputBar, { backgroundColor: theme.cardColor, paddingBottom: 8 + insets.bottom }]}
@@ -251,7 +250,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 15, fontWeight: '600' },
   online: { fontSize: 14, opacity: 0.7 },
   round: { borderRadius: 100 },
-  messages: { padding: 12, flexGrow: 1, justifyContent: 'flex-end' },
+  messages: { padding: 12 },
   messageRow: { marginVertical: 4, maxWidth: '80%' },
   left: { alignSelf: 'flex-start', alignItems: 'flex-start' },
   right: { alignSelf: 'flex-end', alignItems: 'flex-end' },
