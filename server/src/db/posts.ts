@@ -84,6 +84,9 @@ interface ListQuery {
 
 const NEWEST_POSTS = 'p.created_at DESC, p.id DESC';
 
+/** How many of the newest posts a feed page is first looked for among. */
+const FEED_WINDOW = 2000;
+
 const LISTS: Record<PostList, ListQuery> = {
   feed: {
     where: `(p.user_id = @viewer OR p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @viewer))
@@ -159,9 +162,17 @@ export class Posts {
   private readonly remove;
   private readonly references;
   private readonly notifications;
+  private readonly changesMade;
+  private readonly dataVersion;
+  /** List totals, good while the database is unchanged (see `total`). */
+  private totals = { version: '', counts: new Map<string, number>() };
+  private readonly newestBound;
+  private readonly feedAmongNewest;
 
   constructor(private readonly db: Db) {
     this.byId = db.prepare<[number], PostRow>(`${SELECT} WHERE p.id = ?`);
+    this.changesMade = db.prepare<[], number>('SELECT total_changes()').pluck();
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.visibleIn = db.prepare<[{ viewer: number; ids: string }], PostRow>(
       `${SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE_POST}`,
     );
@@ -188,6 +199,18 @@ export class Posts {
         return [list, db.prepare<[ListParams], PostRow>(sql)];
       }),
     ) as typeof this.pages;
+
+    this.newestBound = db.prepare<[{ skip: number }], { created_at: string; id: number }>(
+      `SELECT created_at, id FROM posts INDEXED BY posts_newest_visible
+       ORDER BY ${NEWEST_POSTS.replaceAll('p.', '')} LIMIT 1 OFFSET @skip`,
+    );
+    this.feedAmongNewest = db.prepare<[ListParams & { at: string; id: number }], PostRow>(
+      `${SELECT} WHERE p.id IN (
+         SELECT p.id FROM posts p INDEXED BY posts_newest_visible
+         WHERE (p.created_at, p.id) >= (@at, @id) AND (${LISTS.feed.where}) AND ${VISIBLE_POST}
+         ORDER BY ${NEWEST_POSTS} LIMIT @limit OFFSET @offset)
+       ORDER BY ${NEWEST_POSTS}`,
+    );
 
     this.locationByName = db.prepare<[string], { id: number }>('SELECT id FROM locations WHERE name = ?');
     this.insertLocation = db.prepare(
@@ -273,9 +296,46 @@ export class Posts {
   ): { total: number; rows: PostRecord[] } {
     const params: ListParams = { viewer: viewerId, subject: subjectId ?? 0, ...window };
     return this.db.transaction(() => ({
-      total: this.counters[list].get(params)!.n,
-      rows: this.pages[list].all(params).map(toRecord),
+      total: this.total(list, params),
+      rows: (list === 'feed' ? this.feedPage(params) : this.pages[list].all(params)).map(toRecord),
     }))();
+  }
+
+  /**
+   * A feed page, looked for first among the newest FEED_WINDOW posts of all, read in post
+   * order from one index: a full page found there is the right page, since every post
+   * left out is older than all of them. A short page (a sparse feed, or its end) is read
+   * again from the whole feed.
+   */
+  private feedPage(params: ListParams): PostRow[] {
+    if (params.offset + params.limit <= FEED_WINDOW) {
+      const bound = this.newestBound.get({ skip: FEED_WINDOW - 1 });
+      if (bound) {
+        const rows = this.feedAmongNewest.all({ ...params, at: bound.created_at, id: bound.id });
+        if (rows.length === params.limit) return rows;
+      }
+    }
+    return this.pages.feed.all(params);
+  }
+
+  /**
+   * The size of a list. Counting a long feed costs more than reading its page, so totals
+   * are kept until the database changes: any write on this connection moves
+   * total_changes(), a commit by another connection moves data_version, and either one
+   * starts a fresh cache.
+   */
+  private total(list: PostList, params: ListParams): number {
+    const version = `${this.changesMade.get()}:${this.dataVersion.get()}`;
+    if (version !== this.totals.version || this.totals.counts.size >= 10_000) {
+      this.totals = { version, counts: new Map() };
+    }
+    const key = `${list}:${params.viewer}:${params.subject}`;
+    let n = this.totals.counts.get(key);
+    if (n === undefined) {
+      n = this.counters[list].get(params)!.n;
+      this.totals.counts.set(key, n);
+    }
+    return n;
   }
 
   /** Those of the given posts that the viewer may see, by id. */

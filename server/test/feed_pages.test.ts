@@ -1,0 +1,93 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DATABASE_FILE, openStore, type Store } from '../src/db/store.js';
+
+describe('feed pages and list totals', () => {
+  let dir = '';
+  let store: Store | null = null;
+  afterEach(() => {
+    store?.db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('follow new posts, deletions, blocks and writes by another connection', () => {
+    dir = mkdtempSync(join(tmpdir(), 'vintra-totals-'));
+    store = openStore(dir);
+    const s = store;
+    const user = (name: string) => s.users.create({ email: `${name}@x.dev`, name, passwordHash: 'x' }).id;
+    const [reader, author] = [user('leitora'), user('autor')];
+    s.follows.follow(reader, author);
+    const feedTotal = () => s.posts.list('feed', reader, null, { limit: 10, offset: 0 }).total;
+
+    s.posts.create({ userId: author, text: 'um' });
+    expect(feedTotal()).toBe(1);
+    const second = s.posts.create({ userId: author, text: 'dois' });
+    expect(feedTotal()).toBe(2);
+    s.posts.delete(second.id);
+    expect(feedTotal()).toBe(1);
+    s.blocks.block(reader, author);
+    expect(feedTotal()).toBe(0);
+    s.blocks.toggle(reader, author); // unblocked; the block had ended the follow
+    s.follows.follow(reader, author);
+    expect(feedTotal()).toBe(1);
+
+    const other = new Database(join(dir, DATABASE_FILE));
+    other
+      .prepare(
+        "INSERT INTO posts (user_id, text, published, created_at, updated_at) VALUES (?, 'três', 1, ?, ?)",
+      )
+      .run(author, new Date().toISOString(), new Date().toISOString());
+    other.close();
+    expect(feedTotal()).toBe(2);
+  });
+
+  // Pages are first looked for among the newest posts of all; they must be exactly the
+  // pages of the whole feed, for dense and sparse feeds, at every offset, with equal times.
+  it('are the same pages as a read of the whole feed', () => {
+    dir = mkdtempSync(join(tmpdir(), 'vintra-pages-'));
+    store = openStore(dir);
+    const db = store.db;
+    const authors = 20;
+    db.transaction(() => {
+      const user = db.prepare(
+        "INSERT INTO users (id, email, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, 'x', '', '')",
+      );
+      for (let id = 1; id <= authors + 3; id++) user.run(id, `u${id}@x.dev`, `U${id}`);
+      const post = db.prepare(
+        'INSERT INTO posts (id, user_id, text, published, sensitive, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      const base = Date.parse('2026-01-01T00:00:00Z');
+      for (let id = 1; id <= 3000; id++) {
+        // Author 1 writes only the 30 oldest posts; pairs of posts share a time.
+        const author = id <= 30 ? 1 : 2 + (id % (authors - 1));
+        const at = new Date(base + Math.floor(id / 2) * 60_000).toISOString();
+        post.run(id, author, `p${id}`, id % 97 === 0 ? 0 : 1, id % 11 === 0 ? 1 : 0, at, at);
+      }
+    })();
+    const s = store;
+    const dense = authors + 1;
+    const sparse = authors + 2;
+    for (let a = 2; a <= 12; a++) s.follows.follow(dense, a);
+    s.follows.follow(sparse, 1);
+    s.blocks.block(dense, 5);
+    s.posts.report(dense, 2999);
+    db.prepare('UPDATE users SET sensitive_content = 1 WHERE id = ?').run(dense);
+
+    const wholeFeed = db.prepare<
+      [{ viewer: number; limit: number; offset: number; subject: number }],
+      { id: number }
+    >((s.posts as unknown as { pages: { feed: { source: string } } }).pages.feed.source);
+    for (const viewer of [dense, sparse]) {
+      for (const offset of [0, 10, 990, 1990, 2500]) {
+        const window = { limit: 10, offset };
+        const ids = s.posts.list('feed', viewer, null, window).rows.map((p) => p.id);
+        const expected = wholeFeed.all({ viewer, subject: 0, ...window }).map((p) => p.id);
+        expect({ viewer, offset, ids }).toEqual({ viewer, offset, ids: expected });
+      }
+    }
+    expect(s.posts.list('feed', sparse, null, { limit: 10, offset: 0 }).rows).toHaveLength(10);
+  });
+});
