@@ -37,6 +37,7 @@ function sourceStamp() {
     hash.update(path.relative(root, file));
     hash.update(fs.readFileSync(file));
   }
+  hash.update('tree-shaking');
   for (const [key, value] of Object.entries(process.env).sort()) {
     if (key.startsWith('EXPO_PUBLIC_')) hash.update(`${key}=${value}`);
   }
@@ -51,7 +52,15 @@ function buildWeb({ force = false } = {}) {
   execSync(`npx expo export -p web --output-dir ${JSON.stringify(dist)}`, {
     cwd: app,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
+    env: {
+      ...process.env,
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      // Drops the exports no screen uses (icon sets, GraphQL helpers) from the bundles.
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    },
   });
   fs.writeFileSync(stampFile, stamp);
   return true;
