@@ -204,6 +204,9 @@ describe('the server restarted while the app is open', () => {
       actAs(who, () =>
         useMutation(CREATE_CHAT_MUTATION, { variables: { data: { user_ids: [ana.id, who.id] } } }),
       );
+    // A fresh registry: an AuthController left by an earlier test would subscribe for its
+    // own user under Ana's session, which the server refuses.
+    registry.reset();
     signInAs(ana);
 
     const chats = registry.put(new ChatController());
