@@ -5,6 +5,30 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const tseslint = require('typescript-eslint');
 
+// React's rules-of-hooks, less the calls that only look like hooks: the test helpers that
+// register jest hooks for a block (useFixtureServer).
+const exemptHooks = /^React Hook "(?:[\w.]+\.)?(useFixtureServer)"/;
+const rulesOfHooks = expoConfig.find((c) => c.plugins?.['react-hooks']).plugins['react-hooks'].rules[
+  'rules-of-hooks'
+];
+const localRules = {
+  rules: {
+    'rules-of-hooks': {
+      meta: rulesOfHooks.meta,
+      create(context) {
+        const filtered = Object.create(context, {
+          report: {
+            value: (problem) => {
+              if (!exemptHooks.test(problem.message ?? '')) context.report(problem);
+            },
+          },
+        });
+        return rulesOfHooks.create(filtered);
+      },
+    },
+  },
+};
+
 module.exports = [
   {
     ignores: [
@@ -18,6 +42,14 @@ module.exports = [
   },
   ...expoConfig.map((c) => ({ ...c, files: c.files ?? ['app/**/*.{js,jsx,ts,tsx}'] })),
   {
+    files: ['app/**/*.{js,jsx,ts,tsx}'],
+    plugins: { local: localRules },
+    rules: {
+      'react-hooks/rules-of-hooks': 'off',
+      'local/rules-of-hooks': 'error',
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
@@ -28,7 +60,7 @@ module.exports = [
   {
     // useQuery, useMutation and useSubscription are the API's call names, not React hooks.
     files: ['app/src/controllers/**', 'app/src/services/**', 'app/src/constants/**'],
-    rules: { 'react-hooks/rules-of-hooks': 'off' },
+    rules: { 'local/rules-of-hooks': 'off' },
   },
   {
     files: ['app/**/*.test.ts', 'app/**/*.test.tsx'],

@@ -11,6 +11,11 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** A component alone, inside the safe-area metrics the navigator gets. */
+export const withSafeArea = (node: ReactElement) => (
+  <SafeAreaProvider initialMetrics={metrics}>{node}</SafeAreaProvider>
+);
+
 /** `overlay` is rendered beside the navigator (hosts such as the loading overlay);
  * `insets` replaces the default zero safe-area insets. */
 export function mountNavigator(

@@ -1,22 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { frame, mountNavigator, withSafeArea as wrap } from '../../test/navigator';
 import { TabsController } from '../controllers/tabs.controller';
-import { AppNavigator } from '../platform/navigation';
 import { registry } from '../platform/registry';
 import { Badge, BottomNavigationComponent } from './bottom_bar/bottom_bar';
 import { Button } from './layout/button';
 import { showDialogModal } from './layout/dialog';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-const wrap = (node: React.ReactElement) => (
-  <SafeAreaProvider initialMetrics={metrics}>{node}</SafeAreaProvider>
-);
-const frame = () => act(() => new Promise((r) => setTimeout(r, 40)));
 
 beforeEach(() => registry.reset());
 
@@ -59,9 +49,7 @@ describe('the tab bar', () => {
 });
 
 describe('showDialogModal', () => {
-  function mount() {
-    render(wrap(<AppNavigator initial={<></>} dark background="#000" card="#111" text="#fff" />));
-  }
+  const mount = () => mountNavigator(<></>);
 
   it('offers "Cancelar" and "Confirmar" by default; cancelling runs nothing', async () => {
     mount();

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { createAccount, signInAs } from '../../test/accounts';
 import { useTestServer } from '../../test/api';
-import { fixtureServer } from '../../test/fixture_server';
+import { useFixtureServer } from '../../test/fixture_server';
 import { frame, mountNavigator } from '../../test/navigator';
 import { registry } from '../platform/registry';
 import { store } from '../platform/store';
@@ -69,21 +69,15 @@ describe('deleting the account', () => {
   });
 
   describe('when the server did not delete it', () => {
-    let server: Awaited<ReturnType<typeof fixtureServer>>;
-    beforeAll(async () => {
-      server = await fixtureServer();
-    });
-    afterAll(() => server.close());
+    const server = useFixtureServer({ session: { token: 'tok', user: { id: 3, username: 'eu' } } });
 
     it.each<[string, { status?: number; body: unknown }]>([
       ['a refusal', { body: { data: null, errors: [{ message: 'não' }] } }],
       ['a server failure', { status: 500, body: {} }],
     ])('stays signed in after %s', async (_what, reply) => {
-      server.use();
       server.answer((seen) =>
         seen.json?.query?.includes('deleteAccount') ? reply : { body: { data: null } },
       );
-      store.write('auth', { token: 'tok', user: { id: 3, username: 'eu' } });
       const auth = registry.put(new AuthController(), { route: null });
       await deleteWith(auth, 'Sim, tenho certeza');
       expect(server.seen.some((s) => s.json?.query?.includes('deleteAccount'))).toBe(true);

@@ -1,20 +1,10 @@
-import { fixtureServer } from '../../test/fixture_server';
+import { useFixtureServer } from '../../test/fixture_server';
 import { store } from '../platform/store';
 import { CommentsController } from './comments.controller';
 
-let server: Awaited<ReturnType<typeof fixtureServer>>;
-beforeAll(async () => {
-  server = await fixtureServer();
-  server.use();
-});
-afterAll(() => server.close());
-
 let liked = false;
-beforeEach(async () => {
-  server.seen.splice(0);
-  liked = false;
-  await store.init();
-  server.answer((s) => {
+const server = useFixtureServer({
+  answer: (s) => {
     const q: string = s.json.query;
     if (q.includes('toggleLikeComment')) liked = !liked;
     if (q.includes('getCommentsPost(')) {
@@ -32,7 +22,11 @@ beforeEach(async () => {
     if (q.includes('allRepliesByCommentId('))
       return { body: { data: { allRepliesByCommentId: [{ id: 7, text: 'r' }] } } };
     return { body: { data: { ok: { id: 1 } } } };
-  });
+  },
+});
+beforeEach(async () => {
+  liked = false;
+  await store.init();
 });
 
 const ops = () => server.seen.map((s) => /\{\s*__typename\s+(\w+)/.exec(s.json.query)?.[1]);

@@ -1,22 +1,12 @@
-import { fixtureServer, type Seen } from '../../test/fixture_server';
-import { store } from '../platform/store';
+import { type Seen, useFixtureServer } from '../../test/fixture_server';
 import * as routes from '../utils/routes';
 import { PostController } from './posts.controller';
 
 jest.mock('../platform/files', () => require('../platform/files.web'));
 
-let server: Awaited<ReturnType<typeof fixtureServer>>;
+const server = useFixtureServer({ session: { token: 'tok' } });
 let closed: jest.SpyInstance;
-
-beforeAll(async () => {
-  server = await fixtureServer();
-  server.use();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.seen.splice(0);
-  await store.init();
-  store.write('auth', { token: 'tok' });
+beforeEach(() => {
   closed = jest.spyOn(routes, 'closeRoute').mockImplementation(() => true);
 });
 afterEach(() => closed.mockRestore());

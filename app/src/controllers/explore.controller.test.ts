@@ -1,6 +1,6 @@
 import { actAs, createAccount, signInAs } from '../../test/accounts';
 import { useTestServer } from '../../test/api';
-import { fixtureServer } from '../../test/fixture_server';
+import { useFixtureServer } from '../../test/fixture_server';
 import { PostModel } from '../models/post.model';
 import { registry } from '../platform/registry';
 import { store } from '../platform/store';
@@ -65,15 +65,7 @@ describe('against the server', () => {
 });
 
 describe('failed loads', () => {
-  let server: Awaited<ReturnType<typeof fixtureServer>>;
-  beforeAll(async () => {
-    server = await fixtureServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.use();
-    store.write('auth', { token: 't', user: { id: 1 } });
-  });
+  const server = useFixtureServer({ session: { token: 't', user: { id: 1 } } });
 
   const page = (texts: string[]) => ({ meta: null, data: texts.map((text, id) => ({ id, text })) });
 

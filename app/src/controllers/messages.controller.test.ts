@@ -1,8 +1,6 @@
-import { fixtureServer } from '../../test/fixture_server';
+import { useFixtureServer } from '../../test/fixture_server';
 import { ChatModel, unreadConversations } from '../models/chat.model';
 import { Messages, messageId, messageTime } from '../models/chat_message.model';
-import { registry } from '../platform/registry';
-import { store } from '../platform/store';
 import * as routes from '../utils/routes';
 import { ChatController } from './chat.controller';
 import { MessagesController, trustedMessage } from './messages.controller';
@@ -57,17 +55,12 @@ describe('the chat badge', () => {
 });
 
 describe('starting a conversation', () => {
-  let server: Awaited<ReturnType<typeof fixtureServer>>;
-  beforeAll(async () => {
-    server = await fixtureServer();
-    server.use();
+  const server = useFixtureServer({
+    resetRegistry: true,
+    session: { token: 't', user: { id: 1, name: 'Ana', username: 'ana' } },
   });
-  afterAll(() => server.close());
 
   it('sends the other user first and opens what the server answers', async () => {
-    registry.reset();
-    await store.init();
-    store.write('auth', { token: 't', user: { id: 1, name: 'Ana', username: 'ana' } });
     const opened = jest.spyOn(routes.routeTable, 'chat').mockImplementation(() => {});
     server.answer(() => ({ body: { data: { createChat: { id: 'c9', user: { id: 4 } } } } }));
     await new ChatController().createChat(4);

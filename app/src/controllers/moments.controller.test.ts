@@ -1,6 +1,6 @@
 import { actAs, createAccount, signInAs, type TestAccount } from '../../test/accounts';
 import { useTestServer } from '../../test/api';
-import { fixtureServer } from '../../test/fixture_server';
+import { useFixtureServer } from '../../test/fixture_server';
 import { files } from '../platform/files';
 import * as picker from '../platform/picker';
 import { store } from '../platform/store';
@@ -118,15 +118,7 @@ describe('loading and viewing', () => {
 });
 
 describe('answers the server should not give', () => {
-  let server: Awaited<ReturnType<typeof fixtureServer>>;
-  beforeAll(async () => {
-    server = await fixtureServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.use();
-    server.seen.splice(0);
-  });
+  const server = useFixtureServer();
 
   it('keeps moments absent for a user whose list is null, and the whole list on a wrong type', async () => {
     server.answer(() => ({ body: { data: { getMoments: [{ id: 1, username: 'a', moments: null }] } } }));

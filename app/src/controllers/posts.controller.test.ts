@@ -1,16 +1,9 @@
-import { fixtureServer } from '../../test/fixture_server';
+import { useFixtureServer } from '../../test/fixture_server';
 import { Meta, PostData, PostModel } from '../models/post.model';
 import { hasMorePages, PostController } from './posts.controller';
 import { PostItemController } from './post_item.controller';
 
-let server: Awaited<ReturnType<typeof fixtureServer>>;
-
-beforeAll(async () => {
-  server = await fixtureServer();
-  server.use();
-});
-afterAll(() => server.close());
-beforeEach(() => server.seen.splice(0));
+const server = useFixtureServer();
 
 const post = (id: number) => ({ id, text: `post ${id}`, _count: { likes: 1, medias: 0 } });
 const pageOf = (ids: number[], meta: Record<string, unknown> | null) => ({

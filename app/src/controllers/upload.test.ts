@@ -1,22 +1,10 @@
-import { fixtureServer } from '../../test/fixture_server';
-import { store } from '../platform/store';
+import { useFixtureServer } from '../../test/fixture_server';
 import { UploadController } from './upload';
 
 // Uploads travel as in the browser: the picked file's bytes in one part "files".
 jest.mock('../platform/files', () => require('../platform/files.web'));
 
-let server: Awaited<ReturnType<typeof fixtureServer>>;
-
-beforeAll(async () => {
-  server = await fixtureServer();
-  server.use();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.seen.splice(0);
-  await store.init();
-  store.write('auth', { token: 'tok-9' });
-});
+const server = useFixtureServer({ session: { token: 'tok-9' } });
 
 const picked = () => ({
   uri: '',

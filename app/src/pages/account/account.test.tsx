@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { fixtureServer } from '../../../test/fixture_server';
+import { useFixtureServer } from '../../../test/fixture_server';
 import { mountNavigator } from '../../../test/navigator';
 import { AuthController } from '../../controllers/auth.controller';
 import { SavedPostsController } from '../../controllers/saved_posts.controller';
@@ -15,18 +15,11 @@ import { AccountPage } from './account';
 
 const wait = (ms = 60) => act(() => new Promise((r) => setTimeout(r, ms)));
 
-let server: Awaited<ReturnType<typeof fixtureServer>>;
-beforeAll(async () => {
-  server = await fixtureServer();
-  server.use();
+const server = useFixtureServer({
+  resetRegistry: true,
+  session: { token: 't', user: { id: 1, name: 'Ana', username: 'ana' } },
 });
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  registry.reset();
-  server.seen.splice(0);
-  await store.init();
-  store.write('auth', { token: 't', user: { id: 1, name: 'Ana', username: 'ana' } });
+beforeEach(() => {
   registry.put(new AuthController(), { route: null });
 });
 

@@ -2,34 +2,27 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import { fixtureServer, type Seen } from '../../../test/fixture_server';
+import { type Seen, useFixtureServer } from '../../../test/fixture_server';
 import { frame, mountNavigator } from '../../../test/navigator';
 import { AuthController } from '../../controllers/auth.controller';
 import { registry } from '../../platform/registry';
-import { store } from '../../platform/store';
 import { OnRoute, routeTable } from '../../utils/routes';
 import { ExplorePage } from './explore';
 import { HashtagsPostsPage } from './pages/hashtags_posts/hashtags_posts';
 
-let server: Awaited<ReturnType<typeof fixtureServer>>;
+const server = useFixtureServer({
+  resetRegistry: true,
+  session: { token: 't', user: { id: 1, username: 'eu' } },
+});
 let openHashtag: jest.SpyInstance;
-beforeAll(async () => {
-  server = await fixtureServer();
+beforeAll(() => {
   // the lazily loaded screen, mounted directly
   openHashtag = jest
     .spyOn(routeTable, 'hashtag')
     .mockImplementation((tag: string) => void OnRoute.push(<HashtagsPostsPage tag={tag} />));
 });
-afterAll(() => {
-  openHashtag.mockRestore();
-  return server.close();
-});
-beforeEach(async () => {
-  registry.reset();
-  await store.init();
-  server.use();
-  server.seen.splice(0);
-  store.write('auth', { token: 't', user: { id: 1, username: 'eu' } });
+afterAll(() => openHashtag.mockRestore());
+beforeEach(() => {
   registry.put(new AuthController(), { route: null });
 });
 afterEach(() => frame(50));

@@ -1,24 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fixtureServer } from '../../../test/fixture_server';
+import { useFixtureServer } from '../../../test/fixture_server';
+import { withSafeArea } from '../../../test/navigator';
 import { PostController } from '../../controllers/posts.controller';
 import { registry } from '../../platform/registry';
-import { store } from '../../platform/store';
 import { FeedPage } from './feed';
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-let server: Awaited<ReturnType<typeof fixtureServer>>;
-beforeAll(async () => {
-  server = await fixtureServer();
-  server.use();
+const server = useFixtureServer({
+  resetRegistry: true,
+  session: { token: 't', user: { id: 1, name: 'Ana', username: 'ana' } },
 });
-afterAll(() => server.close());
 
 const feedPages = (pages: Array<{ ids: number[]; next: boolean | null }>) => () => {
   server.answer((seen) => {
@@ -44,11 +36,7 @@ const feedRequests = () =>
 
 /** Shows the feed and waits until its first page has arrived and been shown. */
 async function mountFeed() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <FeedPage />
-    </SafeAreaProvider>,
-  );
+  render(withSafeArea(<FeedPage />));
   const started = Date.now();
   while (
     !registry.isRegistered(PostController) ||
@@ -74,13 +62,6 @@ function scrollToEnd() {
 }
 
 const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
-
-beforeEach(async () => {
-  registry.reset();
-  server.seen.splice(0);
-  await store.init();
-  store.write('auth', { token: 't', user: { id: 1, name: 'Ana', username: 'ana' } });
-});
 
 describe('the feed screen', () => {
   it('asks for one page, for the later counter, when two ends come within 500 ms', async () => {

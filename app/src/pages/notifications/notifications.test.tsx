@@ -2,13 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text, View } from 'react-native';
 
-import { fixtureServer, type Seen } from '../../../test/fixture_server';
+import { type Seen, useFixtureServer } from '../../../test/fixture_server';
 import { frame, mountNavigator } from '../../../test/navigator';
 import { BottomNavigationComponent } from '../../components/bottom_bar/bottom_bar';
 import { TabsController } from '../../controllers/tabs.controller';
 import { INotification } from '../../models/notification.model';
 import { registry } from '../../platform/registry';
-import { store } from '../../platform/store';
 import { customRoute, OnRoute, routeTable } from '../../utils/routes';
 import { openNotification } from './components/notification_item';
 import { NotificationsPage } from './notifications';
@@ -16,9 +15,11 @@ import { NotificationsPage } from './notifications';
 // Stand-ins for the post and user screens (loaded lazily in the app) that still cover the list.
 let post: jest.SpyInstance;
 let user: jest.SpyInstance;
-let server: Awaited<ReturnType<typeof fixtureServer>>;
-beforeAll(async () => {
-  server = await fixtureServer();
+const server = useFixtureServer({
+  resetRegistry: true,
+  session: { token: 't', user: { id: 1, username: 'eu' } },
+});
+beforeAll(() => {
   post = jest
     .spyOn(routeTable, 'post')
     .mockImplementation(() => void OnRoute.push(<Text>tela da publicação</Text>));
@@ -29,14 +30,6 @@ beforeAll(async () => {
 afterAll(() => {
   post.mockRestore();
   user.mockRestore();
-  return server.close();
-});
-beforeEach(async () => {
-  registry.reset();
-  await store.init();
-  server.use();
-  server.seen.splice(0);
-  store.write('auth', { token: 't', user: { id: 1, username: 'eu' } });
 });
 afterEach(() => frame(50));
 

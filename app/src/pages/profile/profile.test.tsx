@@ -2,21 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import React from 'react';
 
-import { fixtureServer } from '../../../test/fixture_server';
+import { useFixtureServer } from '../../../test/fixture_server';
 import { frame, mountNavigator } from '../../../test/navigator';
-import { registry } from '../../platform/registry';
-import { store } from '../../platform/store';
 import { Colors } from '../../theme/colors';
 import { OnRoute } from '../../utils/routes';
 import { UserPage } from '../user/user';
 import { ProfilePage } from './profile';
-
-let server: Awaited<ReturnType<typeof fixtureServer>>;
-beforeAll(async () => {
-  server = await fixtureServer();
-  server.use();
-});
-afterAll(() => server.close());
 
 const me = {
   id: 1,
@@ -28,17 +19,16 @@ const me = {
 const other = { id: 2, name: 'Bia', cover: 'http://127.0.0.1:9/capa.png', profile_details: { mentions: 3 } };
 const emptyPage = { meta: null, data: [] };
 
-beforeEach(async () => {
-  registry.reset();
-  await store.init();
-  store.write('auth', { token: 't', user: me });
-  server.answer((seen) => {
+const server = useFixtureServer({
+  resetRegistry: true,
+  session: { token: 't', user: me },
+  answer: (seen) => {
     const query: string = seen.json?.query ?? '';
     if (query.includes('getProfile')) return { body: { data: { getProfile: me } } };
     if (query.includes('getUser(')) return { body: { data: { getUser: other } } };
     const list = /\b(getUserPosts|getPostMedias|getPostMentions|getPosts)\b/.exec(query)?.[1] ?? 'getPosts';
     return { body: { data: { [list]: emptyPage } } };
-  });
+  },
 });
 afterEach(() => frame(50));
 

@@ -2,31 +2,22 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { fixtureServer } from '../../../test/fixture_server';
+import { useFixtureServer } from '../../../test/fixture_server';
 import { frame, mountNavigator } from '../../../test/navigator';
 import { SearchController } from '../../controllers/search.controller';
 import { registry } from '../../platform/registry';
-import { store } from '../../platform/store';
 import { OnRoute, routeTable } from '../../utils/routes';
 import { SearchPage } from './search';
 
-let server: Awaited<ReturnType<typeof fixtureServer>>;
+const server = useFixtureServer({
+  resetRegistry: true,
+  session: { token: 't', user: { id: 1, username: 'eu' } },
+});
 let openUser: jest.SpyInstance;
-beforeAll(async () => {
-  server = await fixtureServer();
+beforeAll(() => {
   openUser = jest.spyOn(routeTable, 'userById').mockImplementation(() => {});
 });
-afterAll(() => {
-  openUser.mockRestore();
-  return server.close();
-});
-beforeEach(async () => {
-  registry.reset();
-  await store.init();
-  server.use();
-  server.seen.splice(0);
-  store.write('auth', { token: 't', user: { id: 1, username: 'eu' } });
-});
+afterAll(() => openUser.mockRestore());
 afterEach(() => frame(50));
 
 const searches = () =>

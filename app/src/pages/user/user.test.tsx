@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { createAccount, signInAs } from '../../../test/accounts';
 import { useTestServer } from '../../../test/api';
-import { fixtureServer, type Seen } from '../../../test/fixture_server';
+import { type Seen, useFixtureServer } from '../../../test/fixture_server';
 import { frame, mountNavigator } from '../../../test/navigator';
 import { PostController } from '../../controllers/posts.controller';
 import { ProfileController } from '../../controllers/profile.controller';
@@ -42,16 +42,7 @@ describe('a profile that cannot be loaded', () => {
 });
 
 describe('the user screen against canned answers', () => {
-  let server: Awaited<ReturnType<typeof fixtureServer>>;
-  beforeAll(async () => {
-    server = await fixtureServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.use();
-    server.seen.splice(0);
-    store.write('auth', { token: 't', user: { id: 1, username: 'eu' } });
-  });
+  const server = useFixtureServer({ session: { token: 't', user: { id: 1, username: 'eu' } } });
 
   const operation = (seen: Seen) =>
     /\b(getUser|getUserPosts|getPostMedias|getPostMentions|blockUser|getPosts)\b/.exec(

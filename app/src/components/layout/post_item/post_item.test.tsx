@@ -1,35 +1,21 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fixtureServer } from '../../../../test/fixture_server';
+import { useFixtureServer } from '../../../../test/fixture_server';
+import { frame, mountNavigator } from '../../../../test/navigator';
 import { AuthController } from '../../../controllers/auth.controller';
 import { PostData } from '../../../models/post.model';
-import { AppNavigator } from '../../../platform/navigation';
 import { registry } from '../../../platform/registry';
-import { store } from '../../../platform/store';
 import { counterLabel } from './counters';
 import { PostItem } from './post_item';
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-const frame = () => act(() => new Promise((r) => setTimeout(r, 40)));
-
-let server: Awaited<ReturnType<typeof fixtureServer>>;
-beforeAll(async () => {
-  server = await fixtureServer();
-  server.use();
+const server = useFixtureServer({
+  resetRegistry: true,
+  session: { token: 't', user: { id: 1, name: 'Ana Souza', username: 'ana.souza' } },
+  answer: () => ({ body: { data: { deletePost: { id: 1 }, reportPost: true } } }),
 });
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  registry.reset();
-  await store.init();
-  store.write('auth', { token: 't', user: { id: 1, name: 'Ana Souza', username: 'ana.souza' } });
+beforeEach(() => {
   registry.put(new AuthController(), { route: null });
-  server.answer(() => ({ body: { data: { deletePost: { id: 1 }, reportPost: true } } }));
 });
 
 const post = (fields: Record<string, unknown>) =>
@@ -41,17 +27,7 @@ const post = (fields: Record<string, unknown>) =>
   });
 
 function mount(shown: PostData, props: Partial<React.ComponentProps<typeof PostItem>> = {}) {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AppNavigator
-        initial={<PostItem post={shown} {...props} />}
-        dark
-        background="#000"
-        card="#111"
-        text="#fff"
-      />
-    </SafeAreaProvider>,
-  );
+  mountNavigator(<PostItem post={shown} {...props} />);
 }
 
 describe('counter labels', () => {

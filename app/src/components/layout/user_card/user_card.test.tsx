@@ -1,30 +1,19 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { fixtureServer } from '../../../../test/fixture_server';
+import { useFixtureServer } from '../../../../test/fixture_server';
 import { frame, mountNavigator } from '../../../../test/navigator';
 import { UserModel } from '../../../models/user.model';
-import { registry } from '../../../platform/registry';
-import { store } from '../../../platform/store';
 import { routeTable } from '../../../utils/routes';
 import { UserCard } from './user_card';
 
-let server: Awaited<ReturnType<typeof fixtureServer>>;
-beforeAll(async () => {
-  server = await fixtureServer();
-  server.use();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  registry.reset();
-  server.seen.splice(0);
-  await store.init();
-  store.write('auth', { token: 't', user: { id: 1, name: 'Ana', username: 'ana' } });
-  server.answer((seen) =>
+const server = useFixtureServer({
+  resetRegistry: true,
+  session: { token: 't', user: { id: 1, name: 'Ana', username: 'ana' } },
+  answer: (seen) =>
     seen.json?.query?.includes('followUser')
       ? { body: { data: { followUser: { active: true, status: 'following' } } } }
       : { body: { data: { getUsers: { meta: null, data: [] } } } },
-  );
 });
 afterEach(() => frame(50));
 
