@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -7,6 +8,7 @@ import type { Db } from './db/connection.js';
 import { openStore, type Store } from './db/store.js';
 import { serveGraphQL } from './graphql/plugin.js';
 import { loggerOptions } from './logging.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
 import { serveMediaUploads } from './rest/media_uploads.js';
 import { serveMomentUploads } from './rest/moment_uploads.js';
 import { serveProfileUploads } from './rest/profile_uploads.js';
@@ -27,13 +29,22 @@ declare module 'fastify' {
     settings: Settings;
     /** E-mails of the demo accounts created by this build; empty when nothing was seeded. */
     seeded: string[];
+    /** Outgoing e-mail (SMTP, or the outbox folder in DATA_DIR). */
+    mailer: Mailer;
   }
 }
 
 export interface BuildOptions {
   /** Where log lines go (default stderr); their level is settings.logLevel. */
   logStream?: Writable;
+  /**
+   * Lines for whoever runs the server, whatever the log level (default: written to
+   * stderr): where an e-mail written to the outbox is.
+   */
+  notice?: (line: string) => void;
 }
+
+export const OUTBOX_DIR = 'outbox';
 
 /**
  * The whole server as a Fastify instance, not yet listening: opens (and migrates) the
@@ -49,6 +60,15 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     app.decorate('store', store);
     app.decorate('settings', settings);
     app.decorate('seeded', settings.seed === 'demo' ? await seedDemo(store, settings) : []);
+    const mailer = createMailer({
+      smtpUrl: settings.smtpUrl,
+      from: settings.mailFrom,
+      outboxDir: join(settings.dataDir, OUTBOX_DIR),
+      notice: options.notice ?? ((line) => process.stderr.write(`${line}\n`)),
+      failed: (error) => app.log.error({ mail: error }, 'e-mail not sent'),
+    });
+    app.decorate('mailer', mailer);
+    app.addHook('onClose', () => mailer.close());
 
     if (settings.rateLimit.max > 0) {
       await app.register(rateLimit, { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs });
@@ -56,7 +76,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     if (settings.devCorsOrigin) {
       await app.register(cors, { origin: settings.devCorsOrigin });
     }
-    await serveGraphQL(app, store, settings);
+    await serveGraphQL(app, store, settings, mailer);
     await serveUploads(app, settings.dataDir);
     await serveMediaUploads(app, store, settings);
     await serveProfileUploads(app, store, settings);

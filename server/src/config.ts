@@ -37,6 +37,15 @@ export interface Settings {
   devCorsOrigin: string | null;
   /** Fastify log level; "silent" turns the logger off. Logs go to stderr. */
   logLevel: string;
+  /** SMTP server for outgoing e-mail (smtp:// or smtps://), or null to write it to DATA_DIR/outbox. */
+  smtpUrl: string | null;
+  /** Sender of outgoing e-mail. */
+  mailFrom: string;
+  /**
+   * Public address of the web app, for links in e-mails (no trailing "/"). Null: the
+   * address the request came to, by its Host header.
+   */
+  appUrl: string | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -60,6 +69,21 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
     throw new SettingsError(`${key} must be an integer between ${min} and ${max}`);
   }
   return value;
+}
+
+function address(env: Env, key: string, protocols: readonly string[]): string | null {
+  const raw = text(env, key);
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${key} must be an address (${protocols.join(', ')})`);
+  }
+  if (!protocols.includes(url.protocol)) {
+    throw new SettingsError(`${key} must be an address (${protocols.join(', ')})`);
+  }
+  return raw;
 }
 
 export function isLoopback(host: string): boolean {
@@ -126,5 +150,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 25 * 1024 * 1024, 1024, 2 ** 31 - 1),
     devCorsOrigin: text(env, 'DEV_CORS_ORIGIN') ?? null,
     logLevel,
+    smtpUrl: address(env, 'SMTP_URL', ['smtp:', 'smtps:']),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Vintra <nao-responda@vintra.dev>',
+    appUrl: address(env, 'APP_URL', ['http:', 'https:'])?.replace(/\/+$/, '') ?? null,
   };
 }

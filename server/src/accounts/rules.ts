@@ -14,6 +14,7 @@ export const messages = {
   usernameTaken: 'nome de usuário já em uso',
   biographyLong: 'biografia muito longa',
   tooManyAttempts: 'muitas tentativas, tente novamente em instantes',
+  resetLinkInvalid: 'este link não vale mais; peça um novo',
 } as const;
 
 export const limits = {

@@ -30,6 +30,7 @@ const DELETIONS: readonly string[] = [
   'DELETE FROM follows WHERE follower_id = @user OR followed_id = @user',
   'DELETE FROM blocks WHERE blocker_id = @user OR blocked_id = @user',
   'DELETE FROM sessions WHERE user_id = @user',
+  'DELETE FROM password_resets WHERE user_id = @user',
 ];
 
 /** Deletes accounts with everything that is theirs. */

@@ -13,6 +13,7 @@ export class Sessions {
   private readonly insert;
   private readonly lookup;
   private readonly purge;
+  private readonly dropUser;
 
   constructor(db: Db) {
     this.insert = db.prepare(
@@ -22,6 +23,7 @@ export class Sessions {
       'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
     );
     this.purge = db.prepare<[string]>('DELETE FROM sessions WHERE expires_at <= ?');
+    this.dropUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
   }
 
   /** Opens a session and returns its token; the token itself is not kept. */
@@ -41,5 +43,10 @@ export class Sessions {
   /** The user id of a live session, or null for an unknown or expired token. */
   userId(token: string): number | null {
     return this.lookup.get(hashToken(token), now())?.user_id ?? null;
+  }
+
+  /** Ends every session of the user; their tokens are anonymous from then on. */
+  endAll(userId: number): void {
+    this.dropUser.run(userId);
   }
 }

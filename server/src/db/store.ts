@@ -11,6 +11,7 @@ import { Notifications } from './notifications.js';
 import { People } from './people.js';
 import { Posts } from './posts.js';
 import { Profiles } from './profiles.js';
+import { PasswordResets } from './password_resets.js';
 import { Sessions } from './sessions.js';
 import { Users } from './users.js';
 
@@ -18,6 +19,7 @@ export interface Store {
   db: Db;
   users: Users;
   sessions: Sessions;
+  passwordResets: PasswordResets;
   follows: Follows;
   blocks: Blocks;
   posts: Posts;
@@ -40,6 +42,7 @@ export function openStore(dataDir: string): Store {
     db,
     users: new Users(db),
     sessions: new Sessions(db),
+    passwordResets: new PasswordResets(db),
     follows: new Follows(db),
     blocks: new Blocks(db),
     posts: new Posts(db),

@@ -95,6 +95,7 @@ export class Users {
   private readonly pictures;
   private readonly credentialsByEmail;
   private readonly insert;
+  private readonly passwordUpdate;
   private readonly counter;
 
   constructor(private readonly db: Db) {
@@ -112,6 +113,9 @@ export class Users {
     this.insert = db.prepare(
       `INSERT INTO users (email, name, username, password_hash, biography, avatar, cover, verified, created_at, updated_at)
        VALUES (@email, @name, @username, @passwordHash, @biography, @avatar, @cover, @verified, @at, @at)`,
+    );
+    this.passwordUpdate = db.prepare<[string, string, number]>(
+      'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
     );
     this.counter = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users');
   }
@@ -149,6 +153,10 @@ export class Users {
   /** The id and stored password hash of an active account, for signing in. */
   credentials(email: string): { id: number; password_hash: string } | undefined {
     return this.credentialsByEmail.get(email);
+  }
+
+  setPasswordHash(id: number, passwordHash: string): void {
+    this.passwordUpdate.run(passwordHash, now(), id);
   }
 
   create(user: NewUser): UserRecord {

@@ -4,6 +4,7 @@ import { messages } from '../accounts/rules.js';
 import type { Settings } from '../config.js';
 import type { Store } from '../db/store.js';
 import type { UserRecord } from '../db/users.js';
+import type { Mailer } from '../mail/mailer.js';
 import { UserError } from './errors.js';
 import type { WindowCounter } from './guards.js';
 
@@ -17,6 +18,9 @@ export interface Context extends MercuriusContext {
   settings: Settings;
   /** Failed sign-ins and refused sign-ups per e-mail address (HTTP operations only). */
   accountAttempts?: WindowCounter;
+  /** Requests for a new-password e-mail per e-mail address (HTTP operations only). */
+  resetRequests?: WindowCounter;
+  mailer?: Mailer;
   /** Set when the session could not be looked up; the operation then fails. */
   failure?: unknown;
   reply: MercuriusContext['reply'] & { request: FastifyRequest };

@@ -13,9 +13,17 @@ import type { Context } from './context.js';
 import { genericMessages, safeGraphQLMessage, UserError } from './errors.js';
 
 /** Root fields that anonymous callers may use; everything else needs a signed-in user. */
-const PUBLIC_FIELDS = new Set(['login', 'createUser', '__schema', '__type', '__typename']);
+const PUBLIC_FIELDS = new Set([
+  'login',
+  'createUser',
+  'requestPasswordReset',
+  'resetPassword',
+  '__schema',
+  '__type',
+  '__typename',
+]);
 /** Root fields counted against the sign-in attempt limit. */
-const ATTEMPT_FIELDS = new Set(['login', 'createUser']);
+const ATTEMPT_FIELDS = new Set(['login', 'createUser', 'requestPasswordReset', 'resetPassword']);
 
 /**
  * How many sign-in and sign-up calls the document makes: one per response key (aliases

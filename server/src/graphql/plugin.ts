@@ -4,6 +4,7 @@ import mercurius from 'mercurius';
 import { connectionUser, requestUser } from '../accounts/authenticate.js';
 import type { Settings } from '../config.js';
 import type { Store } from '../db/store.js';
+import type { Mailer } from '../mail/mailer.js';
 import { formatErrors, safeErrorFrame } from './errors.js';
 import { installGuards, WindowCounter } from './guards.js';
 import { loaders, resolvers } from './resolvers/index.js';
@@ -32,8 +33,15 @@ function guardErrorFrames(socket: FrameSocket): void {
  * GraphQL at /graphql: queries and mutations over HTTP, subscriptions over the legacy
  * "graphql-ws" WebSocket protocol on the same path.
  */
-export async function serveGraphQL(app: FastifyInstance, store: Store, settings: Settings): Promise<void> {
+export async function serveGraphQL(
+  app: FastifyInstance,
+  store: Store,
+  settings: Settings,
+  mailer: Mailer,
+): Promise<void> {
   const accountAttempts = new WindowCounter(settings.rateLimit.accountMax, settings.rateLimit.windowMs);
+  const resetRequests = new WindowCounter(settings.rateLimit.accountMax, settings.rateLimit.windowMs);
+  const shared = { store, settings, accountAttempts, resetRequests, mailer };
   await app.register(mercurius, {
     schema: schemaSource,
     resolvers,
@@ -43,15 +51,10 @@ export async function serveGraphQL(app: FastifyInstance, store: Store, settings:
     errorFormatter: formatErrors as never,
     context: (request) => {
       try {
-        return {
-          store,
-          settings,
-          accountAttempts,
-          user: requestUser(store, request.headers.authorization),
-        };
+        return { ...shared, user: requestUser(store, request.headers.authorization) };
       } catch (err) {
         // Answered by the guards as an internal error, like any failing resolver.
-        return { store, settings, accountAttempts, user: null, failure: err };
+        return { ...shared, user: null, failure: err };
       }
     },
     subscription: {

@@ -21,6 +21,15 @@ export function requestOrigin(request: FastifyRequest): string {
 }
 
 /**
+ * The origin by the request's own Host header. Links that carry a credential are built
+ * from it rather than from forwarded headers, which anyone may set.
+ */
+export function hostOrigin(request: FastifyRequest): string {
+  const host = firstHeader(request.headers.host);
+  return `${request.protocol}://${host !== undefined && HOST.test(host) ? host : 'localhost'}`;
+}
+
+/**
  * Stored picture addresses are paths on this server ("/uploads/…"); the client loads
  * them by full address. Addresses that are already absolute pass through.
  */

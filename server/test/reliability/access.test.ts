@@ -240,7 +240,7 @@ describe("another user's things", () => {
 });
 
 describe('without a live session', () => {
-  const PUBLIC = new Set(['login', 'createUser']);
+  const PUBLIC = new Set(['login', 'createUser', 'requestPasswordReset', 'resetPassword']);
 
   const sessions: Record<string, string | null> = { 'no token': null, 'an unknown token': 'x'.repeat(43) };
 
@@ -257,7 +257,7 @@ describe('without a live session', () => {
   });
 
   it.each([['no token'], ['an unknown token'], ['an expired session'], ['the session of a deleted account']])(
-    'every operation but sign-in and sign-up is refused with %s',
+    'every operation but sign-in, sign-up and password reset is refused with %s',
     async (name) => {
       const bearer = sessions[name]!;
       const before = snapshot();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import PubNub from 'pubnub';
 import { afterAll, describe, expect, it } from 'vitest';
+import { readOutbox } from '../outbox.js';
 import { Figures } from './figures.js';
 import { account, call, startServer, type ServerProcess } from './server_process.js';
 
@@ -12,12 +13,14 @@ const MESSAGE = 'mensagem-particular-77';
 
 let server: ServerProcess | null = null;
 const dataDir = mkdtempSync(join(tmpdir(), 'vintra-secrets-'));
+const resetDataDir = mkdtempSync(join(tmpdir(), 'vintra-secrets-reset-'));
 afterAll(async () => {
   if (server && server.child.exitCode === null) {
     server.child.kill('SIGTERM');
     await server.exited;
   }
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(resetDataDir, { recursive: true, force: true });
 });
 
 function files(dir: string): string[] {
@@ -122,4 +125,63 @@ describe('secrets', () => {
     figures.note(`${log.split('\n').length} log lines and ${places.length - 2} stored files scanned`);
     expect(found).toEqual([]);
   });
+
+  it(
+    'a new-password request tells nobody who has an account, and its token stays out of log and answers',
+    {
+      timeout: 30_000,
+    },
+    async () => {
+      server = await startServer(resetDataDir, { LOG_LEVEL: 'info' });
+      const { address } = server;
+      const ana = await account(address, 'ana@teste.dev', PASSWORD);
+      const request = (email: string) =>
+        call(address, 'mutation ($e: String!) { requestPasswordReset(email: $e) }', { e: email });
+
+      const answers: string[] = [];
+      for (const email of ['ninguem@teste.dev', 'não é email', 'x'.repeat(300), ana.email]) {
+        figures.try();
+        answers.push(JSON.stringify(await request(email)));
+      }
+      expect(new Set(answers)).toEqual(
+        new Set([JSON.stringify({ status: 200, body: { data: { requestPasswordReset: true } } })]),
+      );
+
+      let mails = await readOutbox(resetDataDir);
+      for (let i = 0; mails.length === 0 && i < 100; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        mails = await readOutbox(resetDataDir);
+      }
+      expect(mails).toHaveLength(1);
+      const { token, link, file } = mails[0]!;
+
+      // Opening the link and using it (twice) as the browser would.
+      await fetch(link.replace(/^https?:\/\/[^/]+/, address));
+      const reset =
+        'mutation ($t: String!, $p: String!) { resetPassword(token: $t, password: $p) { token } }';
+      for (const password of ['outra-senha-1', 'outra-senha-2']) {
+        answers.push(JSON.stringify(await call(address, reset, { t: token, p: password })));
+      }
+      expect(answers.at(-2)).toContain('"resetPassword":{"token"');
+      expect(answers.at(-1)).toContain('este link não vale mais');
+
+      server.child.kill('SIGTERM');
+      await server.exited;
+      const log = server.output();
+      expect(log).toContain(`e-mail written to ${file}`);
+      expect(log).toContain('/redefinir-senha');
+
+      const found: string[] = [];
+      figures.try(2);
+      if (log.includes(token)) found.push('reset token in the server log');
+      if (answers.some((answer) => answer.includes(token))) found.push('reset token in an answer');
+      // Nothing was written for the addresses without an account.
+      figures.try();
+      const outbox = readdirSync(join(resetDataDir, 'outbox'));
+      if (outbox.length !== 1 || log.split('e-mail written to').length !== 2)
+        found.push('an e-mail for no account');
+      figures.lost += found.length;
+      expect(found).toEqual([]);
+    },
+  );
 });

@@ -1,6 +1,8 @@
 import { hashPassword, verifyNothing, verifyPassword } from '../../accounts/passwords.js';
 import { checkEmail, checkName, checkPassword, limits, messages } from '../../accounts/rules.js';
 import { UniqueViolation } from '../../db/users.js';
+import { passwordResetMail, resetLinks } from '../../mail/password_reset_mail.js';
+import { hostOrigin } from '../../rest/urls.js';
 import type { Context } from '../context.js';
 import { UserError } from '../errors.js';
 import { asOwnRecord } from './own.js';
@@ -24,6 +26,9 @@ function accountKey(email: string): string {
     .slice(0, limits.emailMax + 1);
 }
 
+/** Longer than any token the server hands out; longer ones are not looked up. */
+const RESET_TOKEN_MAX = 128;
+
 export const authResolvers = {
   Mutation: {
     async login(_root: unknown, { data }: { data: LoginInput }, ctx: Context) {
@@ -41,6 +46,38 @@ export const authResolvers = {
       }
       const token = ctx.store.sessions.create(user.id, ctx.settings.sessionTtlDays);
       return { token, user: asOwnRecord(user) };
+    },
+
+    requestPasswordReset(_root: unknown, { email }: { email: string }, ctx: Context) {
+      // Counted whether or not the address has an account, so the limit tells nothing either.
+      if (ctx.resetRequests && !ctx.resetRequests.hit(accountKey(email))) {
+        throw new UserError(messages.tooManyAttempts);
+      }
+      const account = email.length <= limits.emailMax ? ctx.store.users.credentials(email.trim()) : undefined;
+      const user = account && ctx.store.users.findById(account.id);
+      if (user && ctx.mailer) {
+        const token = ctx.store.passwordResets.issue(user.id);
+        const origin = ctx.settings.appUrl ?? hostOrigin(ctx.reply.request);
+        ctx.mailer.send(passwordResetMail(user.email, user.name, resetLinks(origin, token)));
+      }
+      return true;
+    },
+
+    async resetPassword(_root: unknown, args: { token: string; password: string }, ctx: Context) {
+      const passwordHash = await hashPassword(checkPassword(args.password));
+      const store = ctx.store;
+      const user = store.db.transaction(() => {
+        const userId = args.token.length <= RESET_TOKEN_MAX ? store.passwordResets.consume(args.token) : null;
+        const found = userId === null ? undefined : store.users.findById(userId);
+        if (!found?.active) return undefined;
+        store.users.setPasswordHash(found.id, passwordHash);
+        store.sessions.endAll(found.id);
+        return found;
+      })();
+      if (!user) throw new UserError(messages.resetLinkInvalid);
+      // Open sockets of the account are closed here as well, once they are tracked by user.
+      const token = store.sessions.create(user.id, ctx.settings.sessionTtlDays);
+      return { token, user: asOwnRecord(store.users.findById(user.id)!) };
     },
 
     async createUser(_root: unknown, { data }: { data: CreateUserInput }, ctx: Context) {

@@ -1,0 +1,61 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from './connection.js';
+import { now } from './connection.js';
+
+/** How long a link for a new password works. */
+export const RESET_TTL_MS = 30 * 60 * 1000;
+
+function hashToken(token: string): Buffer {
+  return createHash('sha256').update(token, 'utf8').digest();
+}
+
+/**
+ * Single-use tokens of the links that let a user choose a new password. The token itself
+ * is never stored; a new token voids the user's earlier ones.
+ */
+export class PasswordResets {
+  private readonly insert;
+  private readonly dropUser;
+  private readonly purge;
+  private readonly lookup;
+
+  constructor(private readonly db: Db) {
+    this.insert = db.prepare(
+      'INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    this.dropUser = db.prepare<[number]>('DELETE FROM password_resets WHERE user_id = ?');
+    this.purge = db.prepare<[string]>('DELETE FROM password_resets WHERE expires_at <= ?');
+    this.lookup = db.prepare<[Buffer, string], { user_id: number }>(
+      'SELECT user_id FROM password_resets WHERE token_hash = ? AND expires_at > ?',
+    );
+  }
+
+  /** A new token for the user, replacing any earlier one. */
+  issue(userId: number): string {
+    const token = randomBytes(32).toString('base64url');
+    const created = Date.now();
+    this.db.transaction(() => {
+      this.purge.run(new Date(created).toISOString());
+      this.dropUser.run(userId);
+      this.insert.run(
+        userId,
+        hashToken(token),
+        new Date(created).toISOString(),
+        new Date(created + RESET_TTL_MS).toISOString(),
+      );
+    })();
+    return token;
+  }
+
+  /**
+   * Uses up a live token: answers its user and deletes every token of that user, or null
+   * for a token that is unknown, expired or already used. Run it inside the transaction
+   * that changes the password, so a token works exactly once.
+   */
+  consume(token: string): number | null {
+    const userId = this.lookup.get(hashToken(token), now())?.user_id;
+    if (userId === undefined) return null;
+    this.dropUser.run(userId);
+    return userId;
+  }
+}
