@@ -1,5 +1,5 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import React, { type ComponentType, type ReactElement, Suspense } from 'react';
+import React, { type ReactElement } from 'react';
 
 import type { GetChats } from '../models/chat.model';
 import type { IComment } from '../models/comments.model';
@@ -8,6 +8,7 @@ import type { PostData } from '../models/post.model';
 import type { UserModel } from '../models/user.model';
 import type { PickedFile } from '../platform/files';
 import { registry } from '../platform/registry';
+import { lazyScreen } from './lazy_screen';
 
 // Two ways to open and close screens. `OnRoute.push`/`OnRoute.back` open plain screens:
 // what they register stays registered after they close. The registry-aware `to`,
@@ -163,83 +164,50 @@ export function openModal<T = unknown>(
 // The route table: one function per screen that controllers open, each loading its
 // page on demand, so controllers never import pages.
 
-type Loader<P> = () => Promise<{ default: ComponentType<P> } | Record<string, any>>;
-
-function lazyScreen<P extends object>(load: Loader<P>, exportName: string) {
-  const Lazy = React.lazy(async () => {
-    const module = (await load()) as Record<string, ComponentType<P>>;
-    return { default: module[exportName] };
-  });
-  return function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Lazy {...(props as P & React.JSX.IntrinsicAttributes)} />
-      </Suspense>
-    );
-  };
-}
-
-const ChatScreen = lazyScreen<{ chat: GetChats }>(() => import('../pages/chat/chat'), 'ChatPage');
-const LoaderScreen = lazyScreen(() => import('../pages/loader/loader'), 'LoaderPage');
-const PostScreen = lazyScreen<{ post: PostData }>(() => import('../pages/post/post'), 'PostPage');
-const RepliesScreen = lazyScreen<{ comment: IComment; postId: number | null }>(
-  () => import('../pages/post/replies.post'),
-  'RepliesCommntPostPage',
+const ChatScreen = lazyScreen(() => import('../pages/chat/chat').then((m) => m.ChatPage));
+const LoaderScreen = lazyScreen(() => import('../pages/loader/loader').then((m) => m.LoaderPage));
+const PostScreen = lazyScreen(() => import('../pages/post/post').then((m) => m.PostPage));
+const RepliesScreen = lazyScreen(() =>
+  import('../pages/post/replies.post').then((m) => m.RepliesCommntPostPage),
 );
-const NewPostScreen = lazyScreen<{ post?: PostData | null }>(
-  () => import('../pages/new_post/new_post'),
-  'NewPostPage',
+const NewPostScreen = lazyScreen(() => import('../pages/new_post/new_post').then((m) => m.NewPostPage));
+const LocationScreen = lazyScreen(() => import('../pages/new_post/location').then((m) => m.LocationPage));
+const ProfileScreen = lazyScreen(() => import('../pages/profile/profile').then((m) => m.ProfilePage));
+const EditProfileScreen = lazyScreen(() =>
+  import('../pages/profile/edit_profile').then((m) => m.EditProfilePage),
 );
-const LocationScreen = lazyScreen<object>(() => import('../pages/new_post/location'), 'LocationPage');
-const ProfileScreen = lazyScreen<object>(() => import('../pages/profile/profile'), 'ProfilePage');
-const EditProfileScreen = lazyScreen<object>(
-  () => import('../pages/profile/edit_profile'),
-  'EditProfilePage',
+const UserScreen = lazyScreen(() => import('../pages/user/user').then((m) => m.UserPage));
+const FollowersScreen = lazyScreen(() =>
+  import('../pages/profile/pages/followers/followers').then((m) => m.FollowersPage),
 );
-const UserScreen = lazyScreen<{ userId?: number; username?: string }>(
-  () => import('../pages/user/user'),
-  'UserPage',
+const FollowedsScreen = lazyScreen(() =>
+  import('../pages/profile/pages/followers/followeds').then((m) => m.FollowedsPage),
 );
-const FollowersScreen = lazyScreen<{ userId: number }>(
-  () => import('../pages/profile/pages/followers/followers'),
-  'FollowersPage',
+const UsersScreen = lazyScreen(() => import('../pages/users/users').then((m) => m.UsersPage));
+const MomentsScreen = lazyScreen(() => import('../pages/moments/moment').then((m) => m.MomentPage));
+const HashtagScreen = lazyScreen(() =>
+  import('../pages/explore/pages/hashtags_posts/hashtags_posts').then((m) => m.HashtagsPostsPage),
 );
-const FollowedsScreen = lazyScreen<{ userId: number }>(
-  () => import('../pages/profile/pages/followers/followeds'),
-  'FollowedsPage',
-);
-const UsersScreen = lazyScreen<object>(() => import('../pages/users/users'), 'UsersPage');
-const MomentsScreen = lazyScreen<{ users: MomentModel[]; startIndex: number }>(
-  () => import('../pages/moments/moment'),
-  'MomentPage',
-);
-const HashtagScreen = lazyScreen<{ tag: string }>(
-  () => import('../pages/explore/pages/hashtags_posts/hashtags_posts'),
-  'HashtagsPostsPage',
-);
-const SearchScreen = lazyScreen<object>(() => import('../pages/search/search'), 'SearchPage');
-const LikesScreen = lazyScreen<{ postId: number }>(
-  () => import('../components/layout/post_item/pages/likes'),
-  'LikesInPostPage',
+const SearchScreen = lazyScreen(() => import('../pages/search/search').then((m) => m.SearchPage));
+const LikesScreen = lazyScreen(() =>
+  import('../components/layout/post_item/pages/likes').then((m) => m.LikesInPostPage),
 );
 
-const AccountScreen = lazyScreen<object>(() => import('../pages/account/account'), 'AccountPage');
-const LikedPostsScreen = lazyScreen<object>(
-  () => import('../pages/account/pages/liked_posts'),
-  'LikedPostsPage',
+const AccountScreen = lazyScreen(() => import('../pages/account/account').then((m) => m.AccountPage));
+const LikedPostsScreen = lazyScreen(() =>
+  import('../pages/account/pages/liked_posts').then((m) => m.LikedPostsPage),
 );
-const SavedPostsScreen = lazyScreen<object>(
-  () => import('../pages/account/pages/saved_posts'),
-  'SavedPostsPage',
+const SavedPostsScreen = lazyScreen(() =>
+  import('../pages/account/pages/saved_posts').then((m) => m.SavedPostsPage),
 );
-const PolicyScreen = lazyScreen<object>(() => import('../pages/account/pages/policy/policy'), 'PolicyPage');
-const BlockedUsersScreen = lazyScreen<object>(
-  () => import('../pages/account/pages/policy/pages/blocked_users'),
-  'BlockedUsersPage',
+const PolicyScreen = lazyScreen(() =>
+  import('../pages/account/pages/policy/policy').then((m) => m.PolicyPage),
 );
-const StoryMakerScreen = lazyScreen<{ imagePath: string; animationDuration: number }>(
-  () => import('../components/layout/story_maker/story_maker'),
-  'StoryMaker',
+const BlockedUsersScreen = lazyScreen(() =>
+  import('../pages/account/pages/policy/pages/blocked_users').then((m) => m.BlockedUsersPage),
+);
+const StoryMakerScreen = lazyScreen(() =>
+  import('../components/layout/story_maker/story_maker').then((m) => m.StoryMaker),
 );
 
 export const routeTable = {
