@@ -21,6 +21,7 @@ import { push } from '../services/push';
 import { AUTH_KEY, storedSession } from '../services/session';
 import { debugPrint } from '../utils/log';
 import { closeRoute, routeTable } from '../utils/routes';
+import { clearPostStates } from './post_states';
 import { signOutRemovals } from './session';
 
 function root(data: Record<string, unknown> | undefined, field: string): JsonMap {
@@ -223,6 +224,7 @@ export class AuthController extends Controller {
   logout(): void {
     this.auth = new AuthModel();
     store.write(AUTH_KEY, null);
+    clearPostStates();
     for (const type of [AuthController, ...signOutRemovals()]) registry.remove(type);
     routeTable.gate();
   }

@@ -1,5 +1,6 @@
-import { Count, type PostData } from '../models/post.model';
+import type { PostData } from '../models/post.model';
 import { Controller } from '../platform/registry';
+import type { OperationResult } from '../services/gql/gql';
 import { useMutation } from '../services/gql/hooks';
 import {
   DELETE_POST_MUTATION,
@@ -9,48 +10,97 @@ import {
 } from '../services/gql/queries/posts';
 import { debugPrint } from '../utils/log';
 import { closeRoute } from '../utils/routes';
+import { dataOf, showFailure } from './failures';
+import { changePostState, postState } from './post_states';
 
-/** One card's state and its operations on the server. Not registered: several cards
- * may show the same post, each with its own controller. Likes and saves change the
- * shown record in place and are never rolled back. */
+/** Taps still waiting for the server, by post id and action: only the answer to the
+ * latest tap settles the state shown. */
+const pending = new Map<string, number>();
+
+async function toggle(
+  post: PostData,
+  action: 'like' | 'save',
+  send: () => Promise<OperationResult>,
+  flip: (on: boolean) => void,
+  settle: (on: boolean) => void,
+  failure: string,
+): Promise<void> {
+  const key = `${action}:${post.id}`;
+  const serial = (pending.get(key) ?? 0) + 1;
+  pending.set(key, serial);
+  const on = action === 'like' ? !postState(post).liked : !postState(post).saved;
+  flip(on);
+  let answer: unknown;
+  try {
+    answer = dataOf(await send())[action === 'like' ? 'likePost' : 'savePost'];
+    if (typeof answer !== 'boolean') throw new Error(`${action} recusado`);
+  } catch (error) {
+    debugPrint(error);
+    // The server did not toggle: this tap's change is taken back.
+    flip(!(action === 'like' ? postState(post).liked : postState(post).saved));
+    showFailure(error, failure);
+    return;
+  }
+  if (pending.get(key) === serial) {
+    pending.delete(key);
+    settle(answer);
+  }
+}
+
+/** One card's operations on its post. Not registered: several cards may show the same
+ * post, each with its own controller; they share the post's state (post_states). */
 export class PostItemController extends Controller {
-  hidden = false;
   mediaIndex = 0;
 
   constructor(public post: PostData) {
     super();
   }
 
-  async likePost(): Promise<void> {
-    const liked = !(this.post.is_liked ?? false);
-    this.post.is_liked = liked;
-    this.post._count ??= new Count();
-    this.post._count.likes = (this.post._count.likes ?? 0) + (liked ? 1 : -1);
-    this.update();
-    try {
-      await useMutation(LIKE_POST_MUTATION, { variables: { postId: this.post.id } });
-    } catch (error) {
-      debugPrint(error);
-    }
+  get hidden(): boolean {
+    return postState(this.post).gone;
   }
 
-  async savePost(): Promise<void> {
-    this.post.is_saved = !(this.post.is_saved ?? false);
-    this.update();
-    try {
-      await useMutation(SAVE_POST_MUTATION, { variables: { post_id: this.post.id } });
-    } catch (error) {
-      debugPrint(error);
-    }
+  /** Flips the heart at once, then shows what the server answered; a refusal or a
+   * network failure takes the flip back and says so. */
+  likePost(): Promise<void> {
+    const post = this.post;
+    const setLiked = (liked: boolean) => {
+      const shown = postState(post);
+      if (shown.liked === liked) return;
+      changePostState(post, { liked, likes: Math.max(0, shown.likes + (liked ? 1 : -1)) });
+    };
+    return toggle(
+      post,
+      'like',
+      () => useMutation(LIKE_POST_MUTATION, { variables: { postId: post.id } }),
+      setLiked,
+      setLiked,
+      'Não foi possível curtir a publicação.',
+    );
   }
 
-  /** Deletes the post, empties the card and closes the options sheet if still open. */
+  savePost(): Promise<void> {
+    const post = this.post;
+    const setSaved = (saved: boolean) => {
+      if (postState(post).saved !== saved) changePostState(post, { saved });
+    };
+    return toggle(
+      post,
+      'save',
+      () => useMutation(SAVE_POST_MUTATION, { variables: { post_id: post.id } }),
+      setSaved,
+      setSaved,
+      'Não foi possível salvar a publicação.',
+    );
+  }
+
+  /** Deletes the post: every card of it empties, and the options sheet closes if open. */
   async deletePost(id: number | null, sheet?: string | null): Promise<void> {
     try {
-      const result = await useMutation(DELETE_POST_MUTATION, { variables: { post_id: id } });
-      if (!result.data) throw new Error('exclusão recusada');
+      dataOf(await useMutation(DELETE_POST_MUTATION, { variables: { post_id: id } }));
     } catch (error) {
       debugPrint(error);
+      showFailure(error, 'Não foi possível excluir a publicação.');
       return;
     }
     this.hide(sheet);
@@ -75,7 +125,7 @@ export class PostItemController extends Controller {
   }
 
   private hide(sheet?: string | null): void {
-    this.hidden = true;
+    changePostState(this.post, { gone: true });
     this.update();
     closeRoute(sheet);
   }

@@ -1,5 +1,8 @@
 import { useFixtureServer } from '../../test/fixture_server';
 import { Meta, PostData, PostModel } from '../models/post.model';
+import { snackbar } from '../platform/snackbar';
+import { OFFLINE_MESSAGE } from './failures';
+import { clearPostStates, postState } from './post_states';
 import { hasMorePages, PostController } from './posts.controller';
 import { PostItemController } from './post_item.controller';
 
@@ -86,28 +89,77 @@ describe('PostController', () => {
 });
 
 describe('PostItemController', () => {
-  it('likes and saves at once and keeps the change when the server fails', async () => {
-    const shown = PostData.fromJson({ id: 5, is_liked: false, _count: { likes: 1 } });
-    const controller = new PostItemController(shown);
-    server.answer(() => ({ status: 500, body: {} }));
-    await controller.likePost();
-    expect(shown.is_liked).toBe(true);
-    expect(shown._count!.likes).toBe(2);
-    await controller.likePost();
-    expect(shown.is_liked).toBe(false);
-    expect(shown._count!.likes).toBe(1);
-    await controller.savePost();
-    expect(shown.is_saved).toBe(true);
-    expect(server.seen.map((s) => s.json.variables)).toEqual([{ postId: 5 }, { postId: 5 }, { post_id: 5 }]);
+  beforeEach(() => {
+    clearPostStates();
+    snackbar.hide();
   });
 
-  it('hides the card only when the server accepted the delete or the report', async () => {
-    const controller = new PostItemController(PostData.fromJson({ id: 5 }));
-    server.answer(() => ({ body: { data: null, errors: [{ message: 'não é seu' }] } }));
+  it.each<[string, () => { status?: number; body: unknown }, boolean, number, string | null]>([
+    ['the server agrees', () => ({ body: { data: { likePost: true } } }), true, 2, null],
+    ['the server says it is not liked', () => ({ body: { data: { likePost: false } } }), false, 1, null],
+    ['the server cannot be reached', () => ({ status: 502, body: {} }), false, 1, OFFLINE_MESSAGE],
+    [
+      'the server refuses',
+      () => ({ body: { data: null, errors: [{ message: 'post não encontrado' }] } }),
+      false,
+      1,
+      'Post não encontrado',
+    ],
+  ])('flips a like at once and settles it when %s', async (_what, reply, liked, likes, message) => {
+    const shown = PostData.fromJson({ id: 5, is_liked: false, _count: { likes: 1 } });
+    server.answer(reply);
+    const like = new PostItemController(shown).likePost();
+    expect(postState(shown)).toMatchObject({ liked: true, likes: 2 });
+    await like;
+    expect(postState(shown)).toMatchObject({ liked, likes });
+    expect(snackbar.current()?.message ?? null).toBe(message);
+    expect(server.seen.map((s) => s.json.variables)).toEqual([{ postId: 5 }]);
+  });
+
+  it('shows one state on every card of a post, until a later copy comes from the server', async () => {
+    const feedCopy = PostData.fromJson({ id: 5, is_liked: false, is_saved: false, _count: { likes: 1 } });
+    const screenCopy = PostData.fromJson({ id: 5, is_liked: false, is_saved: false, _count: { likes: 1 } });
+    server.answer((s) => ({
+      body: { data: s.json.query.includes('likePost') ? { likePost: true } : { savePost: true } },
+    }));
+    await new PostItemController(screenCopy).likePost();
+    await new PostItemController(screenCopy).savePost();
+    expect(postState(feedCopy)).toMatchObject({ liked: true, likes: 2, saved: true });
+
+    // The next tap on the other card does what its heart shows: it takes the like back.
+    server.answer(() => ({ body: { data: { likePost: false } } }));
+    await new PostItemController(feedCopy).likePost();
+    expect(postState(screenCopy)).toMatchObject({ liked: false, likes: 1 });
+
+    const reloaded = PostData.fromJson({ id: 5, is_liked: true, _count: { likes: 7 } });
+    expect(postState(reloaded)).toMatchObject({ liked: true, likes: 7, saved: false });
+  });
+
+  it('settles quick taps on the answer to the last one', async () => {
+    const shown = PostData.fromJson({ id: 6, is_liked: false, _count: { likes: 0 } });
+    let serverLiked = false;
+    server.answer(() => {
+      serverLiked = !serverLiked;
+      return { body: { data: { likePost: serverLiked } } };
+    });
+    const card = new PostItemController(shown);
+    await Promise.all([card.likePost(), card.likePost(), card.likePost()]);
+    expect(postState(shown)).toMatchObject({ liked: true, likes: 1 });
+  });
+
+  it('empties every card of a post only when the server accepted the delete or the report', async () => {
+    const shown = PostData.fromJson({ id: 5 });
+    const other = PostData.fromJson({ id: 5 });
+    const controller = new PostItemController(shown);
+    server.answer(() => ({
+      body: { data: null, errors: [{ message: 'só o autor pode alterar este post' }] },
+    }));
     await controller.deletePost(5);
     expect(controller.hidden).toBe(false);
+    expect(snackbar.current()?.message).toBe('Só o autor pode alterar este post');
     server.answer(() => ({ body: { data: { reportPost: true } } }));
     await controller.reportPost(5);
     expect(controller.hidden).toBe(true);
+    expect(new PostItemController(other).hidden).toBe(true);
   });
 });

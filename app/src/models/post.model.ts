@@ -1,3 +1,4 @@
+import { stamp } from '../utils/clock';
 import { type JsonMap, readBool, readInt, readList, readObject, readString } from './json';
 import { UserModel } from './user.model';
 
@@ -89,7 +90,8 @@ export class Count {
   }
 }
 
-/** One post. Fields change in place (likes, saves) and are shared by reference. */
+/** One post as the server sent it; what the user changes later is kept by post id
+ * (controllers/post_states), not in this copy. */
 export class PostData {
   id: number | null = null;
   text: string | null = null;
@@ -103,6 +105,8 @@ export class PostData {
   repost: PostData | null = null;
   _count: Count | null = null;
   created_at: string | null = null;
+  /** when this copy was read from the server's answer */
+  loadedAt = stamp();
 
   static fromJson(map: JsonMap): PostData {
     const p = new PostData();

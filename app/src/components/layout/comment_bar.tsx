@@ -1,26 +1,56 @@
 import { Feather } from '@expo/vector-icons';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '../../theme/colors';
 import { poppins } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/mode';
+import { charCount, isSendable } from '../../utils/limits';
+import { CharCounter } from '../form/char_counter';
 
 type Props = {
   hint: string;
   sendLabel: string;
   autofocus?: boolean;
+  /** the longest text the server takes */
+  maxLength: number;
+  /** false while there is nothing to comment on (a deleted post) */
+  enabled?: boolean;
   onChanged: (text: string) => void;
-  onSend: () => void;
+  /** sends; answers the text to put back when it did not go through */
+  onSend: () => Promise<string | null>;
 };
 
 /** The bar at the bottom of the post and replies screens: a borderless input and a
- * send button that clears it at once. */
-export function CommentBar({ hint, sendLabel, autofocus = false, onChanged, onSend }: Props) {
+ * send button. Sending clears the field at once and puts the text back when it did
+ * not go through; blank texts and texts over the limit are not sent, and a second tap
+ * while one is on its way sends nothing. */
+export function CommentBar({
+  hint,
+  sendLabel,
+  autofocus = false,
+  maxLength,
+  enabled = true,
+  onChanged,
+  onSend,
+}: Props) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
+  const sending = useRef(false);
+  const sendable = enabled && isSendable(text) && charCount(text) <= maxLength;
+  const send = async () => {
+    if (!sendable || sending.current) return;
+    sending.current = true;
+    setText('');
+    const back = await onSend();
+    sending.current = false;
+    if (back !== null) {
+      setText((now) => (now === '' ? back : now));
+      onChanged(back);
+    }
+  };
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <View
@@ -33,28 +63,32 @@ export function CommentBar({ hint, sendLabel, autofocus = false, onChanged, onSe
           },
         ]}
       >
-        <TextInput
-          accessibilityLabel={hint}
-          value={text}
-          placeholder={hint}
-          placeholderTextColor={theme.hintColor}
-          autoFocus={autofocus}
-          autoCorrect={false}
-          multiline
-          onChangeText={(next) => {
-            setText(next);
-            onChanged(next);
-          }}
-          style={[styles.input, { color: theme.textColor, fontFamily: poppins('400') }]}
-        />
+        <View style={styles.field}>
+          <TextInput
+            accessibilityLabel={hint}
+            value={text}
+            placeholder={hint}
+            placeholderTextColor={theme.hintColor}
+            autoFocus={autofocus}
+            autoCorrect={false}
+            editable={enabled}
+            multiline
+            onChangeText={(next) => {
+              setText(next);
+              onChanged(next);
+            }}
+            style={[styles.input, { color: theme.textColor, fontFamily: poppins('400') }]}
+          />
+          <CharCounter text={text} max={maxLength} />
+        </View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={sendLabel}
-          style={styles.send}
-          onPress={() => {
-            onSend();
-            setText('');
-          }}
+          accessibilityState={{ disabled: !sendable }}
+          aria-disabled={!sendable}
+          disabled={!sendable}
+          style={[styles.send, sendable ? null : styles.off]}
+          onPress={() => void send()}
         >
           <Feather name="send" size={22} color={theme.primaryColor} />
         </Pressable>
@@ -71,6 +105,8 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     borderTopWidth: 1,
   },
-  input: { flex: 1, fontSize: 15, maxHeight: 120, paddingVertical: 8, outlineStyle: 'none' } as object,
+  field: { flex: 1 },
+  input: { fontSize: 15, maxHeight: 120, paddingVertical: 8, outlineStyle: 'none' } as object,
   send: { padding: 10 },
+  off: { opacity: 0.4 },
 });

@@ -1,15 +1,18 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { AppBar } from '../../components/layout/app_bar';
 import { CommentBar } from '../../components/layout/comment_bar';
 import { PostItem } from '../../components/layout/post_item/post_item';
 import { CommentsController } from '../../controllers/comments.controller';
+import { usePostState } from '../../controllers/post_states';
 import type { PostData } from '../../models/post.model';
 import { registry } from '../../platform/registry';
+import { useRouteScope } from '../../platform/route_context';
 import { useWatch } from '../../platform/use_controller';
 import { useAppTheme } from '../../theme/mode';
-import { routeTable } from '../../utils/routes';
+import { textLimits } from '../../utils/limits';
+import { closeRoute, routeTable } from '../../utils/routes';
 import { CommentItem } from './comment_item';
 
 /** One post with its comments, and the bar to comment. */
@@ -22,6 +25,12 @@ export function PostPage({ post }: { post: PostData }) {
     return registered;
   });
   useWatch(controller);
+  // A post deleted (here or on another card) takes its screen with it.
+  const { gone } = usePostState(post);
+  const scope = useRouteScope();
+  useEffect(() => {
+    if (gone) closeRoute(scope?.id);
+  }, [gone, scope]);
   const title = post.text === null ? 'Publicação' : post.text;
   return (
     <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
@@ -41,8 +50,10 @@ export function PostPage({ post }: { post: PostData }) {
       <CommentBar
         hint="Insira seu comentário"
         sendLabel="enviar comentário"
+        maxLength={textLimits.comment}
+        enabled={!gone}
         onChanged={(text) => controller.setCommentText(text)}
-        onSend={() => void controller.commentPost(post.id)}
+        onSend={() => controller.commentPost(post.id, post)}
       />
     </View>
   );

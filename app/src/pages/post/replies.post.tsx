@@ -8,6 +8,7 @@ import type { IComment } from '../../models/comments.model';
 import { registry } from '../../platform/registry';
 import { useWatch } from '../../platform/use_controller';
 import { useAppTheme } from '../../theme/mode';
+import { textLimits } from '../../utils/limits';
 import { CommentItem } from './comment_item';
 
 /** One comment with all its replies, and the bar to reply. */
@@ -36,8 +37,9 @@ export function RepliesCommntPostPage({ comment, postId }: { comment: IComment; 
         hint="insira sua resposta"
         sendLabel="enviar resposta"
         autofocus
+        maxLength={textLimits.comment}
         onChanged={(text) => controller.setReplyText(text)}
-        onSend={() => void controller.replyComment(shown.id, postId)}
+        onSend={() => controller.replyComment(shown.id, postId)}
       />
     </View>
   );

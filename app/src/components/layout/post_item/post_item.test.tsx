@@ -4,6 +4,7 @@ import React from 'react';
 import { useFixtureServer } from '../../../../test/fixture_server';
 import { frame, mountNavigator } from '../../../../test/navigator';
 import { AuthController } from '../../../controllers/auth.controller';
+import { clearPostStates, postState } from '../../../controllers/post_states';
 import { PostData } from '../../../models/post.model';
 import { registry } from '../../../platform/registry';
 import { counterLabel } from './counters';
@@ -12,9 +13,12 @@ import { PostItem } from './post_item';
 const server = useFixtureServer({
   resetRegistry: true,
   session: { token: 't', user: { id: 1, name: 'Ana Souza', username: 'ana.souza' } },
-  answer: () => ({ body: { data: { deletePost: { id: 1 }, reportPost: true } } }),
+  answer: () => ({
+    body: { data: { deletePost: { id: 1 }, reportPost: true, likePost: true, savePost: true } },
+  }),
 });
 beforeEach(() => {
+  clearPostStates();
   registry.put(new AuthController(), { route: null });
 });
 
@@ -55,7 +59,25 @@ describe('the post card', () => {
     fireEvent.press(screen.getByRole('button', { name: 'curtir' }));
     expect(screen.getByRole('button', { name: 'curtir', selected: true })).toBeTruthy();
     expect(screen.getByText(/gostaram/)).toBeTruthy();
-    expect(shown._count!.likes).toBe(2);
+    await frame();
+    expect(postState(shown)).toMatchObject({ liked: true, likes: 2 });
+  });
+
+  it('shows a like or a save made on one card of a post on every other card of it', async () => {
+    mountNavigator(
+      <>
+        <PostItem post={post({ _count: { likes: 0 } })} />
+        <PostItem post={post({ _count: { likes: 0 } })} inPostItem />
+      </>,
+    );
+    await frame();
+    fireEvent.press(screen.getAllByRole('button', { name: 'curtir' })[1]!);
+    fireEvent.press(screen.getAllByRole('button', { name: 'salvar' })[1]!);
+    await frame();
+    expect(screen.getAllByRole('button', { name: 'curtir', selected: true })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'salvar', selected: true })).toHaveLength(2);
+    expect(screen.getAllByText('gostou', { exact: false })).toHaveLength(2);
+    expect(screen.getAllByText('1')).toHaveLength(2);
   });
 
   it.each<[string, number, string[], string[]]>([

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AuthController } from '../../../controllers/auth.controller';
 import { PostItemController } from '../../../controllers/post_item.controller';
+import { usePostState } from '../../../controllers/post_states';
 import type { PostData } from '../../../models/post.model';
 import { usePut, useWatch } from '../../../platform/use_controller';
 import { Colors, withOpacity } from '../../../theme/colors';
@@ -43,16 +44,17 @@ export const PostItem = memo(function PostItem(props: Props) {
   // A recycled list cell shows another post: its card state goes with the post.
   const controller = useMemo(() => new PostItemController(post), [post]);
   useWatch(controller);
-  if (controller.hidden) return <View testID="hidden-post" />;
+  const state = usePostState(post);
+  if (state.gone) return <View testID="hidden-post" />;
 
   const shown = controller.post;
   const author = shown.user;
   const own = (author?.id ?? null) === (auth.auth.user?.id ?? null);
   const firstName = (author?.name ?? '').split(' ')[0];
   const grey = withOpacity(theme.textColor, 0.55);
-  const count = shown._count;
-  const liked = shown.is_liked === true;
-  const saved = shown.is_saved === true;
+  const count = { likes: state.likes, comments: state.comments, reposts: shown._count?.reposts ?? 0 };
+  const liked = state.liked;
+  const saved = state.saved;
 
   return (
     <View
@@ -134,8 +136,8 @@ export const PostItem = memo(function PostItem(props: Props) {
           >
             {COUNTERS.map(({ key, singular, plural }) => (
               <AppText key={key} style={styles.counter}>
-                <AppText style={styles.counterNumber}>{count?.[key] ?? 0}</AppText>{' '}
-                {counterLabel(count?.[key], singular, plural)}
+                <AppText style={styles.counterNumber}>{count[key]}</AppText>{' '}
+                {counterLabel(count[key], singular, plural)}
               </AppText>
             ))}
           </Pressable>

@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 
 import type { PostItemController } from '../../../controllers/post_item.controller';
+import { postState } from '../../../controllers/post_states';
 import { useAppTheme } from '../../../theme/mode';
 import { closeRoute } from '../../../utils/routes';
 import { showBottomSheet } from '../bottom_sheet';
@@ -20,7 +21,7 @@ function Options({
   const theme = useAppTheme();
   const color = theme.listTile.iconColor;
   const { post } = controller;
-  const saved = post.is_saved === true;
+  const saved = postState(post).saved;
   return (
     <>
       <ListTile
