@@ -44,6 +44,11 @@ export type Settings = {
   /** push service application id (a UUID); empty turns push off on phones */
   pushAppId: string;
   videoPlaceholderUrl: string;
+  /**
+   * Further origins (comma-separated) whose pictures a chat message may show, besides
+   * the API's and the GIF service's own (a file store, a GIF service's media host).
+   */
+  mediaOrigins: string;
 };
 
 export const config: Settings = {
@@ -60,6 +65,7 @@ export const config: Settings = {
   pushAppId: given(process.env.EXPO_PUBLIC_PUSH_APP_ID) ?? '',
   /** a picture shown for picked videos; empty uses the bundled one */
   videoPlaceholderUrl: given(process.env.EXPO_PUBLIC_VIDEO_PLACEHOLDER_URL) ?? '',
+  mediaOrigins: given(process.env.EXPO_PUBLIC_MEDIA_ORIGINS) ?? '',
 };
 
 export function httpBase(): string {
@@ -87,4 +93,27 @@ export function placesBase(): string {
 
 export function gifBase(): string {
   return config.gifBase || httpBase();
+}
+
+function originOf(address: string, base?: string): string | null {
+  try {
+    return new URL(address, base).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a picture address in a chat message may be fetched: only from the media
+ * origins. Any other address would tell a stranger when and from where it was read.
+ */
+export function isMediaAddress(address: string | null | undefined): boolean {
+  if (!address) return false;
+  const origin = originOf(address, httpBase());
+  if (origin === null) return false;
+  const allowed = [httpBase(), gifBase(), ...config.mediaOrigins.split(',')]
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => originOf(entry));
+  return allowed.includes(origin);
 }

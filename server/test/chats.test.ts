@@ -174,9 +174,24 @@ describe('the conversation list', () => {
     const [jana, kaio] = [await t.signUp(), await t.signUp()];
     const chatId = await openChat(t, jana, kaio);
     await send(kaio, chatId, 'antes');
+    const before = new Date().toISOString();
     expect(await ok(DELETE, { chat_id: chatId }, jana, 'deleteChat')).toEqual({ id: chatId });
+    const after = new Date().toISOString();
     expect(await chats(jana)).toEqual([]);
     expect((await chats(kaio)).map((c) => c.id)).toEqual([chatId]);
+
+    // Each member carries their own clearing moment, the bound of the history still theirs.
+    const cleared = (who: Person) =>
+      ok<{ cleared_at: string | null }>(
+        CREATE_CHAT.replace('last_message', 'cleared_at last_message'),
+        { data: { user_ids: [who === jana ? kaio.id : jana.id, who.id] } },
+        who,
+        'createChat',
+      );
+    expect((await cleared(kaio)).cleared_at).toBeNull();
+    const janaCleared = (await cleared(jana)).cleared_at!;
+    expect(janaCleared >= before && janaCleared <= after).toBe(true);
+    await ok(DELETE, { chat_id: chatId }, jana, 'deleteChat');
 
     // Opening it again shows it empty: what came before the deletion is no longer Jana's.
     const reopened = await ok<ListedChat>(

@@ -6,7 +6,19 @@ import { useQuery } from '../services/gql/hooks';
 import { PUBSUB_ACCESS_QUERY } from '../services/gql/queries/chat';
 import { storedSession } from '../services/session';
 
-export type ChannelMessage = { payload: unknown; publisher: string | null };
+export type ChannelMessage = { payload: unknown; publisher: string | null; timetoken?: string };
+
+/**
+ * Seconds the service keeps an identity present without a heartbeat (the SDK's
+ * smallest): a phone that went away leaves the conversation within this time.
+ */
+export const PRESENCE_TIMEOUT_S = 20;
+
+/** A timetoken (Unix time in units of 100 ns) of a moment given in ISO 8601. */
+export function timetokenOf(iso: string | null): bigint | null {
+  const ms = iso === null ? NaN : Date.parse(iso);
+  return Number.isFinite(ms) ? BigInt(ms) * 10_000n : null;
+}
 
 /**
  * One conversation's pub/sub client. Its identity is the signed-in user's id, read
@@ -16,6 +28,7 @@ export type ChannelMessage = { payload: unknown; publisher: string | null };
 export class PubNubController {
   readonly userId: string;
   private client: PubNub | null = null;
+  private channels: string[] = [];
   private connecting: Promise<PubNub> | null = null;
 
   constructor() {
@@ -42,6 +55,7 @@ export class PubNubController {
       userId: this.userId || 'anonimo',
       ...pubsubEndpoint(),
       restore: false,
+      presenceTimeout: PRESENCE_TIMEOUT_S,
     });
     client.setToken(access.token);
     this.client = client;
@@ -53,8 +67,11 @@ export class PubNubController {
     await client.publish({ channel, message: message as PubNub.Payload });
   }
 
-  /** The channel's whole stored history, oldest first, with who published each entry. */
-  async history(chatId: string, channel: string): Promise<ChannelMessage[]> {
+  /**
+   * The channel's stored history, oldest first, with who published each entry; from
+   * `since` on (a timetoken) when given, otherwise all of it.
+   */
+  async history(chatId: string, channel: string, since: bigint | null = null): Promise<ChannelMessage[]> {
     const client = await this.connect(chatId);
     const pages: ChannelMessage[][] = [];
     let start: string | undefined;
@@ -66,24 +83,61 @@ export class PubNubController {
         includeUUID: true,
       });
       const entries = answer.channels?.[channel] ?? [];
+      const kept = entries.filter((e) => since === null || BigInt(e.timetoken) >= since);
       pages.unshift(
-        entries.map((e) => ({ payload: e.message, publisher: (e as { uuid?: string }).uuid ?? null })),
+        kept.map((e) => ({
+          payload: e.message,
+          publisher: (e as { uuid?: string }).uuid ?? null,
+          timetoken: String(e.timetoken),
+        })),
       );
-      if (entries.length < 100) break;
+      if (entries.length < 100 || kept.length < entries.length) break;
       start = String(entries[0]!.timetoken);
     }
     return pages.flat();
   }
 
-  async subscribe(chatId: string, channel: string, onMessage: (m: ChannelMessage) => void): Promise<void> {
+  /** Follows the channel's messages and, when asked, its joins and leaves. */
+  async subscribe(
+    chatId: string,
+    channel: string,
+    onMessage: (m: ChannelMessage) => void,
+    onPresence?: () => void,
+  ): Promise<void> {
     const client = await this.connect(chatId);
     client.addListener({
       message: (event) => {
         if (event.channel === channel)
-          onMessage({ payload: event.message, publisher: event.publisher ?? null });
+          onMessage({
+            payload: event.message,
+            publisher: event.publisher ?? null,
+            timetoken: String(event.timetoken),
+          });
+      },
+      presence: (event) => {
+        if (event.channel === channel) onPresence?.();
       },
     });
-    client.subscribe({ channels: [channel] });
+    client.subscribe({ channels: [channel], withPresence: onPresence !== undefined });
+    this.channels = [channel];
+  }
+
+  /**
+   * Tells the service at once that this identity left the channels, in a request that
+   * outlives the page (the SDK's own leave is cut off when the tab closes).
+   */
+  leaveNow(): void {
+    const client = this.client;
+    if (!client || this.channels.length === 0 || typeof fetch !== 'function') return;
+    const { origin, ssl } = pubsubEndpoint();
+    const query = new URLSearchParams({ uuid: this.userId || 'anonimo' });
+    const token = client.getToken();
+    if (token) query.set('auth', token);
+    const channels = this.channels.map(encodeURIComponent).join(',');
+    const url =
+      `${ssl ? 'https' : 'http'}://${origin}/v2/presence/sub-key/${encodeURIComponent(config.pubsubSubscribeKey)}` +
+      `/channel/${channels}/leave?${query}`;
+    fetch(url, { keepalive: true, credentials: 'omit' }).catch(() => {});
   }
 
   /** The identities present on the channel. */
@@ -104,6 +158,7 @@ export class PubNubController {
     const client = this.client;
     this.client = null;
     this.connecting = null;
+    this.channels = [];
     if (!client) return;
     try {
       client.unsubscribeAll();

@@ -11,7 +11,10 @@ import { store } from '../platform/store';
 import { useMutation } from '../services/gql/hooks';
 import { LOGIN_MUTATION } from '../services/gql/queries/auth';
 import { routeTable } from '../utils/routes';
+import { Messages } from '../models/chat_message.model';
 import { AuthController } from './auth.controller';
+import './chat.controller';
+import { ConversationCopy } from './messages_copy';
 
 let gate: jest.SpyInstance;
 beforeEach(async () => {
@@ -44,9 +47,12 @@ describe('deleting the account', () => {
     useTestServer();
     const account = await createAccount();
     signInAs(account);
+    await new ConversationCopy('c1').write([Messages.fromJson({ id: 'm1', message: 'oi', user_id: 1 })]);
     const auth = registry.put(new AuthController(), { route: null });
     await deleteWith(auth, 'Sim, tenho certeza');
     expect(store.read('auth')).toBeNull();
+    // The next person on the device finds no conversation of theirs.
+    expect(await store.largeKeys()).toEqual([]);
     expect(gate).toHaveBeenCalledTimes(1);
     const again = await useMutation(LOGIN_MUTATION, {
       variables: { data: { email: account.email, password: account.password } },

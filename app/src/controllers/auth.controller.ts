@@ -22,7 +22,7 @@ import { AUTH_KEY, storedSession } from '../services/session';
 import { debugPrint } from '../utils/log';
 import { closeRoute, routeTable } from '../utils/routes';
 import { clearPostStates } from './post_states';
-import { signOutRemovals } from './session';
+import { cleanDevice, signOutRemovals } from './session';
 
 function root(data: Record<string, unknown> | undefined, field: string): JsonMap {
   const value = data?.[field];
@@ -226,6 +226,7 @@ export class AuthController extends Controller {
     store.write(AUTH_KEY, null);
     clearPostStates();
     for (const type of [AuthController, ...signOutRemovals()]) registry.remove(type);
+    void cleanDevice();
     routeTable.gate();
   }
 }

@@ -6,7 +6,8 @@ import { CHAT_ADD_SUBSCRIPTION, CREATE_CHAT_MUTATION, GET_CHATS_QUERY } from '..
 import { debugPrint } from '../utils/log';
 import { routeTable } from '../utils/routes';
 import { AuthController } from './auth.controller';
-import { removeAtSignOut } from './session';
+import { removeAllCopies } from './messages_copy';
+import { cleanAtSignOut, removeAtSignOut } from './session';
 
 /** The signed-in user's conversations, kept current by a live subscription. */
 export class ChatController extends Controller {
@@ -65,3 +66,5 @@ export class ChatController extends Controller {
 }
 
 removeAtSignOut(ChatController);
+// The conversations' copies go with the user who signs out.
+cleanAtSignOut('conversations', removeAllCopies);

@@ -1,22 +1,34 @@
-import { PubNubController, type ChannelMessage } from '../constants/pubnub';
+import { Platform } from 'react-native';
+
+import { PubNubController, timetokenOf, type ChannelMessage } from '../constants/pubnub';
 import { isJsonMap, type JsonMap } from '../models/json';
-import { MessageFiles, Messages, messageId, messageTime } from '../models/chat_message.model';
+import {
+  MessageFiles,
+  Messages,
+  messageId,
+  messageTime,
+  type SendStatus,
+} from '../models/chat_message.model';
+import type { PickedFile } from '../platform/files';
 import { pickImage } from '../platform/picker';
 import { Controller, registry } from '../platform/registry';
-import { store } from '../platform/store';
 import { useMutation } from '../services/gql/hooks';
 import {
   DELETE_CHAT_MUTATION,
   SEND_MESSAGE_MUTATION,
   SET_VIEWED_MESSAGES,
 } from '../services/gql/queries/chat';
+import { storedSession } from '../services/session';
 import { debugPrint } from '../utils/log';
 import { AuthController } from './auth.controller';
 import { ChatController } from './chat.controller';
+import { ConversationCopy } from './messages_copy';
 import { UploadController } from './upload';
 
 /** Live messages come in bursts: the conversation's copy is written once a burst. */
 const COPY_WRITE_DELAY_MS = 250;
+/** Messages that arrive while the conversation is open are marked read once a burst. */
+const READ_DELAY_MS = 400;
 
 export const chatChannel = (chatId: string) => `chat:${chatId}`;
 export const viewedChannel = (chatId: string) => `viewd_chat:${chatId}`;
@@ -43,7 +55,30 @@ export function trustedMessage(entry: ChannelMessage): Messages | null {
     debugPrint(new Error('mensagem com usuário trocado descartada'));
     return null;
   }
+  // What the service delivered was sent, whatever its payload says.
+  if (entry.publisher !== null) message.send_status = null;
   return message;
+}
+
+/** What the server records of a message: its text, or a summary of a GIF or a picture. */
+function summary(message: Messages): string {
+  if (message.gif) return 'enviou um gif';
+  if (message.files) return 'enviou um arquivo';
+  return message.message ?? '';
+}
+
+/** A message as published: the keys in the channel's order, without the device's marks. */
+function wirePayload(message: Messages): JsonMap {
+  const payload: JsonMap = {
+    id: message.id,
+    message: message.message ?? '',
+    created_at: message.created_at,
+    user: message.user ? message.user.toJson() : null,
+    user_id: message.user_id,
+  };
+  if (message.gif) payload.gif = message.gif;
+  if (message.files) payload.files = message.files.toJson();
+  return payload;
 }
 
 /** One open conversation: its messages from the device, the history and live. */
@@ -51,125 +86,196 @@ export class MessagesController extends Controller {
   messages: Messages[] = [];
   isOnline = false;
   isDeleting = false;
+  /** Grows with each message the user sends: the screen brings the newest into view. */
+  sentCount = 0;
   pubNubController = new PubNubController();
   authController = registry.put(new AuthController());
   private uploads = new UploadController();
-  /** Each message's JSON text in the copy, written once per message object. */
-  private copyTexts = new WeakMap<Messages, string>();
+  private copy: ConversationCopy | null = null;
+  /** The first position changed since the copy was last written. */
+  private copyDirtyFrom = Infinity;
   private copyTimer: ReturnType<typeof setTimeout> | null = null;
-  private copyPending: string | null = null;
+  /** Position of each id in `messages`. */
+  private positions = new Map<string | null, number>();
+  /** Pictures picked but not yet sent, by message id, kept for sending again. */
+  private pictures = new Map<string, PickedFile>();
+  /** Messages the server already recorded; sending one again only publishes it. */
+  private recorded = new Set<string>();
+  private readTimer: ReturnType<typeof setTimeout> | null = null;
+  private readPending: string | null = null;
+  private stopPageHide: (() => void) | null = null;
 
   private get chatController(): ChatController {
     return registry.put(new ChatController());
   }
 
   override onClose(): void {
-    this.writePendingCopy();
+    this.stopPageHide?.();
+    this.stopPageHide = null;
+    if (this.readTimer !== null) {
+      clearTimeout(this.readTimer);
+      this.readTimer = null;
+      if (this.readPending !== null) void this.markRead(this.readPending);
+    }
+    // After a sign-out the copy has been removed: it is not written back.
+    const signedIn = String(storedSession().user?.id ?? '');
+    if (signedIn !== '' && signedIn === this.pubNubController.userId) this.writeCopy();
+    else this.cancelCopyWrite();
     this.pubNubController.close();
+  }
+
+  /** A picked picture's own address, shown until the uploaded one replaces it. */
+  previewOf(id: string | null): string | null {
+    return (id !== null && this.pictures.get(id)?.uri) || null;
+  }
+
+  canResend(message: Messages): boolean {
+    if (message.send_status !== 'failed') return false;
+    return !message.files || !!message.files.url || this.previewOf(message.id) !== null;
   }
 
   /** Merges one message: a known id is replaced in place, a new one appended. */
   addMsgOrUpdate(message: Messages): void {
-    const at = this.messages.findIndex((m) => m.id === message.id);
-    if (at >= 0) {
-      this.messages = this.messages.map((m, i) => (i === at ? message : m));
-    } else {
-      this.messages = [...this.messages, message];
-    }
-    this.update();
+    this.mergeMessages([message]);
   }
 
-  /** Merges many messages as addMsgOrUpdate would one by one, with one notify. */
+  /**
+   * Merges many messages as addMsgOrUpdate would one by one, with one notify. A message
+   * whose id is held by another sender's message is dropped: nobody replaces what
+   * someone else wrote.
+   */
   mergeMessages(incoming: readonly Messages[]): void {
     if (incoming.length === 0) return;
-    const list = [...this.messages];
-    const at = new Map<string | null, number>();
-    list.forEach((m, i) => {
-      if (!at.has(m.id)) at.set(m.id, i);
-    });
+    let list: Messages[] | null = null;
     for (const message of incoming) {
-      const i = at.get(message.id);
-      if (i === undefined) {
-        at.set(message.id, list.length);
+      const at = this.positions.get(message.id);
+      if (at === undefined) {
+        list ??= [...this.messages];
+        this.positions.set(message.id, list.length);
+        this.copyDirtyFrom = Math.min(this.copyDirtyFrom, list.length);
         list.push(message);
+      } else if ((list ?? this.messages)[at]!.user_id !== message.user_id) {
+        debugPrint(new Error('mensagem com id de outro remetente descartada'));
       } else {
-        list[i] = message;
+        list ??= [...this.messages];
+        list[at] = message;
+        this.copyDirtyFrom = Math.min(this.copyDirtyFrom, at);
       }
     }
+    if (list === null) return;
     this.messages = list;
     this.update();
   }
 
-  /** The copy as stored: the list of the messages' JSON, each message serialized once. */
-  private copyJson(): string {
-    const parts = this.messages.map((m) => {
-      let text = this.copyTexts.get(m);
-      if (text === undefined) {
-        text = JSON.stringify(m.toJson());
-        this.copyTexts.set(m, text);
-      }
-      return text;
+  /** Older messages read after the newer ones: they go before, ids already held excepted. */
+  private prependMessages(older: readonly Messages[]): void {
+    const seen = new Set(this.positions.keys());
+    const fresh = older.filter((m) => !seen.has(m.id) && seen.add(m.id));
+    if (fresh.length === 0) return;
+    this.messages = [...fresh, ...this.messages];
+    this.positions = new Map();
+    this.messages.forEach((m, i) => {
+      if (!this.positions.has(m.id)) this.positions.set(m.id, i);
     });
-    return `[${parts.join(',')}]`;
+    this.copyDirtyFrom = 0;
+    this.update();
   }
 
-  private async saveCopy(chatId: string): Promise<void> {
-    await store.writeLargeJson(chatChannel(chatId), this.copyJson());
+  private setStatus(id: string | null, status: SendStatus | null): void {
+    const at = this.positions.get(id);
+    const current = at === undefined ? undefined : this.messages[at];
+    if (!current || current.send_status === status) return;
+    this.messages = this.messages.map((m, i) => (i === at ? m.withStatus(status) : m));
+    this.copyDirtyFrom = Math.min(this.copyDirtyFrom, at!);
+    this.update();
+    this.saveCopySoon();
   }
 
-  private saveCopySoon(chatId: string): void {
-    this.copyPending = chatId;
-    this.copyTimer ??= setTimeout(() => this.writePendingCopy(), COPY_WRITE_DELAY_MS);
+  private writeCopy(): void {
+    this.cancelCopyWrite();
+    const copy = this.copy;
+    if (copy === null || this.copyDirtyFrom === Infinity) return;
+    const from = this.copyDirtyFrom;
+    this.copyDirtyFrom = Infinity;
+    void copy.write(this.messages, from).catch(debugPrint);
   }
 
-  private writePendingCopy(): void {
+  private cancelCopyWrite(): void {
     if (this.copyTimer !== null) clearTimeout(this.copyTimer);
     this.copyTimer = null;
-    const chatId = this.copyPending;
-    this.copyPending = null;
-    if (chatId !== null) void this.saveCopy(chatId).catch(debugPrint);
   }
 
-  async getMessages(chatId: string): Promise<void> {
+  private saveCopySoon(): void {
+    if (this.copy === null) return;
+    this.copyTimer ??= setTimeout(() => this.writeCopy(), COPY_WRITE_DELAY_MS);
+  }
+
+  private readCopy(items: unknown[]): Messages[] {
+    const kept: Messages[] = [];
+    for (const item of items) {
+      if (!isJsonMap(item) || item.id == null) continue;
+      const message = trustedMessage({ payload: item, publisher: null });
+      if (message) kept.push(message);
+    }
+    return kept;
+  }
+
+  /**
+   * Fills `messages` from the device's copy (its newest part first) and the channel's
+   * history, then follows the channel. `clearedAt`: when the user last deleted the
+   * conversation; the history before it is no longer theirs.
+   */
+  async getMessages(chatId: string, clearedAt: string | null = null): Promise<void> {
     const channel = chatChannel(chatId);
     void this.getUserOnline(chatId);
+    this.watchPageHide();
     try {
-      const copy = await store.readLarge(channel);
-      const kept: Messages[] = [];
-      if (Array.isArray(copy)) {
-        for (const item of copy) {
-          if (!isJsonMap(item) || item.id == null) continue;
-          const message = trustedMessage({ payload: item, publisher: null });
-          if (message) kept.push(message);
-        }
-      }
-      this.mergeMessages(kept);
+      const copy = new ConversationCopy(chatId);
+      const stored = await copy.read();
+      this.mergeMessages(this.readCopy(stored.newest));
+      this.prependMessages(this.readCopy(await stored.older()));
+      // Only now: a write before the whole copy was read would cut it short.
+      this.copy = copy;
       const history: Messages[] = [];
-      for (const entry of await this.pubNubController.history(chatId, channel)) {
+      for (const entry of await this.pubNubController.history(chatId, channel, timetokenOf(clearedAt))) {
         const message = trustedMessage(entry);
         if (message) history.push(message);
       }
       this.mergeMessages(history);
-      await this.saveCopy(chatId);
-      await this.pubNubController.subscribe(chatId, channel, (entry) => {
-        const message = trustedMessage(entry);
-        if (!message) return;
-        this.addMsgOrUpdate(message);
-        this.saveCopySoon(chatId);
-        void this.getUserOnline(chatId);
-      });
+      this.writeCopy();
+      await this.pubNubController.subscribe(
+        chatId,
+        channel,
+        (entry) => {
+          const message = trustedMessage(entry);
+          if (!message) return;
+          this.addMsgOrUpdate(message);
+          this.saveCopySoon();
+          if (message.user_id !== this.authController.auth.user?.id) this.markReadSoon(chatId);
+        },
+        () => void this.getUserOnline(chatId),
+      );
     } catch (error) {
       debugPrint(error);
     }
   }
 
-  /** Turns "Online" on once another identity is present; it never turns off. */
+  /** On the web, closing the tab ends the user's presence at once. */
+  private watchPageHide(): void {
+    if (Platform.OS !== 'web' || typeof window === 'undefined' || this.stopPageHide) return;
+    const onHide = () => this.pubNubController.leaveNow();
+    window.addEventListener('pagehide', onHide);
+    this.stopPageHide = () => window.removeEventListener('pagehide', onHide);
+  }
+
+  /** "Online" follows whether another identity is present on the channel. */
   async getUserOnline(chatId: string): Promise<void> {
     try {
       const present = await this.pubNubController.hereNow(chatId, chatChannel(chatId));
       const me = String(this.authController.auth.user?.id ?? '');
-      if (present.some((id) => id !== me) && !this.isOnline) {
-        this.isOnline = true;
+      const online = present.some((id) => id !== me);
+      if (online !== this.isOnline) {
+        this.isOnline = online;
         this.update();
       }
     } catch (error) {
@@ -191,6 +297,25 @@ export class MessagesController extends Controller {
     }
   }
 
+  private markReadSoon(chatId: string): void {
+    this.readPending = chatId;
+    this.readTimer ??= setTimeout(() => {
+      this.readTimer = null;
+      void this.markRead(chatId);
+    }, READ_DELAY_MS);
+  }
+
+  /** What arrived while the conversation was open has been seen: the list and tab say so. */
+  private async markRead(chatId: string): Promise<void> {
+    this.readPending = null;
+    try {
+      await useMutation(SET_VIEWED_MESSAGES, { variables: { chat_id: chatId } });
+      await this.chatController.getChats();
+    } catch (error) {
+      debugPrint(error);
+    }
+  }
+
   /** The payload every message starts with; the sender goes without e-mail. */
   private payload(id = messageId()): JsonMap {
     const user = this.authController.auth.user;
@@ -198,58 +323,117 @@ export class MessagesController extends Controller {
     return { id, message: '', created_at: messageTime(), user: written, user_id: user?.id ?? null };
   }
 
-  private record(chatId: string, message: string): void {
-    useMutation(SEND_MESSAGE_MUTATION, { variables: { chat_id: chatId, message } }).catch(debugPrint);
+  /**
+   * Records the message at the server, then publishes it. False when either failed:
+   * no connection, or a refusal (the conversation is gone, a block).
+   */
+  private async deliver(chatId: string, message: Messages): Promise<boolean> {
+    try {
+      const id = message.id ?? '';
+      if (!this.recorded.has(id)) {
+        const result = await useMutation(SEND_MESSAGE_MUTATION, {
+          variables: { chat_id: chatId, message: summary(message) },
+        });
+        if (!result.data?.createChatMessage) throw new Error('mensagem recusada pelo servidor');
+        this.recorded.add(id);
+      }
+      await this.pubNubController.publish(chatId, chatChannel(chatId), wirePayload(message));
+      return true;
+    } catch (error) {
+      debugPrint(error);
+      return false;
+    }
   }
 
+  /** Shows the message at once as on its way, then marks it sent or not sent. */
+  private async send(chatId: string, message: Messages): Promise<void> {
+    this.mergeMessages([message.withStatus('sending')]);
+    this.sentCount += 1;
+    this.saveCopySoon();
+    const sent = await this.deliver(chatId, message);
+    this.setStatus(message.id, sent ? null : 'failed');
+  }
+
+  /** Sends a text; one that is empty or only spaces is not sent. */
   sendMessage(chatId: string, text: string): void {
-    this.pubNubController
-      .publish(chatId, chatChannel(chatId), { ...this.payload(), message: text })
-      .catch(debugPrint);
-    this.record(chatId, text);
+    if (text.trim() === '') return;
+    void this.send(chatId, Messages.fromJson({ ...this.payload(), message: text }));
   }
 
   /** Sends the GIF chosen in the picker; nothing when the picker closed without one. */
   sendGiphy(chatId: string, gif: JsonMap | null): void {
     if (!gif) return;
-    this.pubNubController.publish(chatId, chatChannel(chatId), { ...this.payload(), gif }).catch(debugPrint);
-    this.record(chatId, 'enviou um gif');
+    void this.send(chatId, Messages.fromJson({ ...this.payload(), gif }));
   }
 
-  /** A picture: a placeholder at once, then the uploaded picture under the same id. */
+  /** A picture: shown at once from the device, published once its upload is stored. */
   async sendFile(chatId: string): Promise<void> {
     try {
       const file = await pickImage(0.8);
       if (!file) return;
       const id = messageId();
+      this.pictures.set(id, file);
       const placeholder = new MessageFiles();
       placeholder.type = 'jpg';
       placeholder.url = '';
-      this.pubNubController
-        .publish(chatId, chatChannel(chatId), { ...this.payload(id), files: placeholder.toJson() })
-        .catch(debugPrint);
-      const upload = this.uploads.upload(file);
-      this.record(chatId, 'enviou um arquivo');
-      const stored = await upload;
-      const done = new MessageFiles();
-      done.type = stored?.type ?? null;
-      done.url = stored?.url ?? null;
-      await this.pubNubController.publish(chatId, chatChannel(chatId), {
-        ...this.payload(id),
-        files: done.toJson(),
-      });
+      this.mergeMessages([
+        Messages.fromJson({ ...this.payload(id), files: placeholder.toJson() }).withStatus('sending'),
+      ]);
+      this.sentCount += 1;
+      await this.sendPicture(chatId, id);
     } catch (error) {
       debugPrint(error);
     }
   }
 
+  private async sendPicture(chatId: string, id: string): Promise<void> {
+    const file = this.pictures.get(id);
+    const at = this.positions.get(id);
+    const current = at === undefined ? undefined : this.messages[at];
+    if (!file || !current) return;
+    this.setStatus(id, 'sending');
+    const stored = await this.uploads.upload(file).catch((error: unknown) => {
+      debugPrint(error);
+      return null;
+    });
+    if (!stored?.url) {
+      this.setStatus(id, 'failed');
+      return;
+    }
+    const done = new MessageFiles();
+    done.type = stored.type;
+    done.url = stored.url;
+    const message = Messages.fromJson({ ...this.payload(id), files: done.toJson() });
+    this.mergeMessages([message.withStatus('sending')]);
+    const sent = await this.deliver(chatId, message);
+    if (sent) this.pictures.delete(id);
+    this.setStatus(id, sent ? null : 'failed');
+  }
+
+  /** Sends a message marked as not sent again, under its own id. */
+  async resend(chatId: string, message: Messages): Promise<void> {
+    if (!this.canResend(message)) return;
+    this.sentCount += 1;
+    if (message.files && !message.files.url) return this.sendPicture(chatId, message.id!);
+    this.setStatus(message.id, 'sending');
+    const sent = await this.deliver(chatId, message);
+    this.setStatus(message.id, sent ? null : 'failed');
+  }
+
+  /**
+   * Deletes the conversation for this user: it leaves their list and their copy on the
+   * device goes. The channel's history stays: the other participant keeps theirs.
+   */
   async deleteChat(chatId: string): Promise<void> {
     this.isDeleting = true;
     this.update();
     try {
-      await this.pubNubController.deleteHistory(chatId, chatChannel(chatId));
       const result = await useMutation(DELETE_CHAT_MUTATION, { variables: { chat_id: chatId } });
       if (!result.data) throw new Error('conversa não apagada');
+      this.cancelCopyWrite();
+      const copy = this.copy ?? new ConversationCopy(chatId);
+      this.copy = null;
+      await copy.remove();
       await this.chatController.getChats();
     } catch (error) {
       debugPrint(error);

@@ -1,14 +1,21 @@
 import { useTestServer } from '../../test/api';
-import { createAccount, signInAs } from '../../test/accounts';
+import { actAs, createAccount, signInAs, type TestAccount } from '../../test/accounts';
+import { config } from '../config';
+import { type ChannelMessage, PubNubController } from '../constants/pubnub';
+import { GetChats } from '../models/chat.model';
 import { registry } from '../platform/registry';
 import { store } from '../platform/store';
 import { useMutation as mutate } from '../services/gql/hooks';
 import { CREATE_CHAT_MUTATION } from '../services/gql/queries/chat';
-import { chatChannel, MessagesController } from './messages.controller';
+import { MessagesController } from './messages.controller';
+import { copyKey } from './messages_copy';
 
 // A conversation against the real server and its pub/sub stand-in, through the SDK.
 
-beforeAll(() => useTestServer());
+let address = '';
+beforeAll(() => {
+  address = useTestServer();
+});
 
 async function until(check: () => boolean | Promise<boolean>, ms = 8000) {
   const start = Date.now();
@@ -18,43 +25,159 @@ async function until(check: () => boolean | Promise<boolean>, ms = 8000) {
   }
 }
 
-let controller: MessagesController | null = null;
+const open: { onClose(): void }[] = [];
 afterEach(() => {
-  controller?.onClose();
-  controller = null;
+  config.apiHost = new URL(address).host;
+  for (const controller of open.splice(0)) controller.onClose();
+});
+
+/** The other participant's device: its own pub/sub client on the conversation's channel. */
+async function otherDevice(who: TestAccount, chatId: string) {
+  return actAs(who, async () => {
+    const client = new PubNubController();
+    open.push({ onClose: () => client.close() });
+    const seen: ChannelMessage[] = [];
+    await client.subscribe(chatId, `chat:${chatId}`, (entry) => seen.push(entry));
+    const publish = (payload: Record<string, unknown>) => client.publish(chatId, `chat:${chatId}`, payload);
+    return { client, seen, publish, history: () => client.history(chatId, `chat:${chatId}`) };
+  });
+}
+
+const payloadTexts = (entries: ChannelMessage[]) =>
+  entries.map((e) => (e.payload as { message: string }).message);
+
+/** The conversation as `who` opens it (createChat answers it from their side). */
+async function chatOf(who: TestAccount, other: TestAccount): Promise<GetChats> {
+  return actAs(who, async () => {
+    const created = await mutate(CREATE_CHAT_MUTATION, {
+      variables: { data: { user_ids: [other.id, who.id] } },
+    });
+    return GetChats.fromJson(created.data?.createChat as Record<string, unknown>);
+  });
+}
+
+/** A conversation screen's controller of the signed-in user, loaded and following the channel. */
+async function opened(chat: GetChats): Promise<MessagesController> {
+  const controller = new MessagesController();
+  open.push(controller);
+  await controller.getMessages(chat.id!, chat.cleared_at);
+  return controller;
+}
+
+/** The device copy's messages, piece by piece. */
+async function storedCopy(chatId: string): Promise<{ id: string; send_status?: string }[]> {
+  const index = (await store.readLarge(copyKey(chatId))) as { chunks: number } | null;
+  const pieces = await Promise.all(
+    Array.from({ length: index?.chunks ?? 0 }, (_, k) => store.readLarge(`${copyKey(chatId)}#${k}`)),
+  );
+  return pieces.flat() as { id: string; send_status?: string }[];
+}
+
+const texts = (c: MessagesController) => c.messages.map((m) => m.message);
+
+beforeEach(async () => {
+  registry.reset();
+  await store.init();
 });
 
 it('keeps the device copy in step with the history and each live message, and sees only others as online', async () => {
-  registry.reset();
-  await store.init();
   const ana = await createAccount('Ana Live');
   const bruno = await createAccount('Bruno Live');
   signInAs(ana, { name: 'Ana Live' });
-  const created = await mutate(CREATE_CHAT_MUTATION, {
-    variables: { data: { user_ids: [bruno.id, ana.id] } },
-  });
-  const chatId = (created.data?.createChat as { id: string }).id;
+  const chat = await chatOf(ana, bruno);
 
-  controller = new MessagesController();
-  await controller.getMessages(chatId);
+  const controller = await opened(chat);
   expect(require('../utils/log').debugEntries()).toEqual([]);
   expect(controller.messages).toEqual([]);
-  expect(await store.readLarge(chatChannel(chatId))).toEqual([]);
+  expect(await storedCopy(chat.id!)).toEqual([]);
 
-  controller.sendMessage(chatId, 'oi, tudo bem?');
-  await until(() => controller!.messages.length === 1);
+  controller.sendMessage(chat.id!, 'oi, tudo bem?');
+  await until(() => controller.messages[0]?.send_status === null);
+  expect(controller.messages).toHaveLength(1);
   const [message] = controller.messages;
   expect(message!.message).toBe('oi, tudo bem?');
   expect(message!.user_id).toBe(ana.id);
   expect(message!.user!.email).toBeNull();
-  await until(async () => ((await store.readLarge(chatChannel(chatId))) as unknown[]).length === 1);
+  await until(async () => (await storedCopy(chat.id!)).length === 1);
 
-  await controller.getUserOnline(chatId);
+  await controller.getUserOnline(chat.id!);
   expect(controller.isOnline).toBe(false);
 
   // The same conversation opened again starts from the device copy, then the history.
-  const again = new MessagesController();
-  await again.getMessages(chatId);
+  const again = await opened(chat);
   expect(again.messages.map((m) => m.id)).toEqual([message!.id]);
-  again.onClose();
+});
+
+it('keeps a message that could not go out, marked not sent, and sends it again once', async () => {
+  const ana = await createAccount('Ana Falha');
+  const bruno = await createAccount('Bruno Falha');
+  signInAs(ana, { name: 'Ana Falha' });
+  const chat = await chatOf(ana, bruno);
+  const mine = await opened(chat);
+  const theirs = await otherDevice(bruno, chat.id!);
+
+  // Blank texts are not sent at all.
+  mine.sendMessage(chat.id!, '   \n ');
+  expect(mine.messages).toEqual([]);
+
+  // The server cannot be reached: the message stays, marked, in the list and the copy.
+  config.apiHost = '127.0.0.1:9';
+  mine.sendMessage(chat.id!, 'sem rede');
+  expect(mine.messages.map((m) => m.send_status)).toEqual(['sending']);
+  await until(() => mine.messages[0]!.send_status === 'failed');
+  await until(async () => (await storedCopy(chat.id!))[0]?.send_status === 'failed');
+  config.apiHost = new URL(address).host;
+
+  // A reload still has it, still not sent.
+  mine.onClose();
+  const reloaded = await opened(chat);
+  expect(reloaded.messages.map((m) => [m.message, m.send_status])).toEqual([['sem rede', 'failed']]);
+
+  // Sent again, it reaches the other side once, and is marked sent here and in the copy.
+  expect(reloaded.canResend(reloaded.messages[0]!)).toBe(true);
+  await reloaded.resend(chat.id!, reloaded.messages[0]!);
+  expect(reloaded.messages.map((m) => [m.message, m.send_status])).toEqual([['sem rede', null]]);
+  await until(() => theirs.seen.length === 1);
+  expect(payloadTexts(theirs.seen)).toEqual(['sem rede']);
+  await until(async () => (await storedCopy(chat.id!))[0]?.send_status === undefined);
+  expect(payloadTexts(await theirs.history())).toEqual(['sem rede']);
+});
+
+it('never lets a message replace another sender’s, and deleting clears only the deleter’s side', async () => {
+  const ana = await createAccount('Ana Apaga');
+  const bruno = await createAccount('Bruno Fica');
+  signInAs(ana, { name: 'Ana Apaga' });
+  const chat = await chatOf(ana, bruno);
+  const mine = await opened(chat);
+  const theirs = await otherDevice(bruno, chat.id!);
+
+  mine.sendMessage(chat.id!, 'original da Ana');
+  await until(() => theirs.seen.length === 1);
+  const original = theirs.seen[0]!.payload as Record<string, unknown>;
+
+  // Bruno publishes under Ana's message id: her message is not replaced, live or from history.
+  const brunoUser = { id: bruno.id, name: 'Bruno Fica', email: null };
+  await theirs.publish({ ...original, message: 'forjada', user: brunoUser, user_id: bruno.id });
+  await theirs.publish({ ...original, id: 'outra', message: 'depois', user: brunoUser, user_id: bruno.id });
+  await until(() => mine.messages.length === 2);
+  expect(texts(mine)).toEqual(['original da Ana', 'depois']);
+  mine.onClose();
+  await store.removeLarge(await store.largeKeys());
+  const fromHistory = await opened(chat);
+  expect(texts(fromHistory)).toEqual(['original da Ana', 'depois']);
+
+  await fromHistory.deleteChat(chat.id!);
+  expect((await store.largeKeys()).filter((k) => k.includes(chat.id!))).toEqual([]);
+  fromHistory.onClose();
+  expect((await store.largeKeys()).filter((k) => k.includes(chat.id!))).toEqual([]);
+
+  // Ana opens it again: what came before her deletion is gone for her, not for Bruno.
+  const reopened = await chatOf(ana, bruno);
+  expect(reopened.cleared_at).not.toBeNull();
+  const after = await opened(reopened);
+  expect(after.messages).toEqual([]);
+  expect(payloadTexts(await theirs.history())).toEqual(['original da Ana', 'forjada', 'depois']);
+  after.sendMessage(chat.id!, 'recomeço');
+  await until(() => after.messages[0]?.send_status === null);
+  expect(texts(after)).toEqual(['recomeço']);
 });

@@ -57,6 +57,8 @@ export class GetChats {
   last_message: LastMessage | null = null;
   viewed: boolean | null = null;
   count_unread_messages: number | null = null;
+  /** When the signed-in user last deleted the conversation (ISO 8601); null when never. */
+  cleared_at: string | null = null;
 
   static fromJson(map: JsonMap): GetChats {
     const c = new GetChats();
@@ -69,6 +71,7 @@ export class GetChats {
     c.last_message = readObject(map, 'last_message', LastMessage.fromJson);
     c.viewed = readBool(map, 'viewed');
     c.count_unread_messages = readInt(map, 'count_unread_messages');
+    c.cleared_at = readString(map, 'cleared_at');
     return c;
   }
 
@@ -82,6 +85,7 @@ export class GetChats {
       viewed: this.viewed,
       count_unread_messages: this.count_unread_messages,
     };
+    if (this.cleared_at !== null) json.cleared_at = this.cleared_at;
     if (this.user) json.user = this.user.toJson();
     if (this.last_message) json.last_message = this.last_message.toJson();
     return json;

@@ -19,6 +19,12 @@ export class MessageFiles {
   }
 }
 
+/**
+ * Where one of the user's own messages stands: on its way out, or refused or unreachable
+ * (it waits to be sent again). A message the service delivered has none.
+ */
+export type SendStatus = 'sending' | 'failed';
+
 /** One chat message, as published on the conversation's channel and kept on the device. */
 export class Messages {
   id: string | null = null;
@@ -29,6 +35,8 @@ export class Messages {
   user: UserModel | null = null;
   /** the GIF as the GIF service describes it, kept as received */
   gif: JsonMap | null = null;
+  /** Kept only in the device's copy, never published. */
+  send_status: SendStatus | null = null;
 
   static fromJson(map: JsonMap): Messages {
     const m = new Messages();
@@ -40,6 +48,16 @@ export class Messages {
     m.user = readObject(map, 'user', UserModel.fromJson);
     const gif = map.gif;
     m.gif = isJsonMap(gif) ? gif : null;
+    const status = readString(map, 'send_status');
+    // A copy written while a message was on its way out: it was not confirmed.
+    m.send_status = status === null ? null : 'failed';
+    return m;
+  }
+
+  /** The same message with another send status. */
+  withStatus(status: SendStatus | null): Messages {
+    const m = Object.assign(new Messages(), this);
+    m.send_status = status;
     return m;
   }
 
@@ -53,6 +71,7 @@ export class Messages {
     if (this.files) json.files = this.files.toJson();
     if (this.user) json.user = this.user.toJson();
     if (this.gif) json.gif = this.gif;
+    if (this.send_status) json.send_status = this.send_status;
     return json;
   }
 }

@@ -59,6 +59,8 @@ export const nativeBackend: StoreBackend = {
   },
   getLarge: (key) => AsyncStorage.getItem(key),
   setLarge: (key, text) => AsyncStorage.setItem(key, text),
+  largeKeys: async () => (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(LARGE_KEY_PREFIX)),
+  removeLarge: (list) => AsyncStorage.multiRemove(list),
 };
 
 export const store = createStore(nativeBackend) satisfies DeviceStore;

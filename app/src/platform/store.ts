@@ -15,6 +15,10 @@ export interface DeviceStore {
   writeLarge(key: string, value: unknown): Promise<void>;
   /** writeLarge for a value the caller already wrote as JSON text (a long list kept piece by piece). */
   writeLargeJson(key: string, json: string): Promise<void>;
+  /** The keys of the large values held, read from the disk. */
+  largeKeys(): Promise<string[]>;
+  /** Removes large values; resolves once they are gone from the disk. */
+  removeLarge(keys: readonly string[]): Promise<void>;
 }
 
 export declare const store: DeviceStore;

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { get, set } from 'idb-keyval';
+import { delMany, get, keys, set } from 'idb-keyval';
 
 import type { DeviceStore } from './store';
 import { createStore, LARGE_KEY_PREFIX, type StoreBackend } from './store_core';
@@ -14,6 +14,8 @@ export const webBackend: StoreBackend = {
   setSmall: (key, text) => AsyncStorage.setItem(key, text),
   getLarge: async (key) => (await get<string>(key)) ?? null,
   setLarge: (key, text) => set(key, text),
+  largeKeys: async () => (await keys()).filter((k): k is string => typeof k === 'string'),
+  removeLarge: (list) => delMany(list),
 };
 
 export const store = createStore(webBackend) satisfies DeviceStore;

@@ -10,6 +10,8 @@ export interface StoreBackend {
   setSmall(key: string, text: string): Promise<void>;
   getLarge(key: string): Promise<string | null>;
   setLarge(key: string, text: string): Promise<void>;
+  largeKeys(): Promise<string[]>;
+  removeLarge(keys: string[]): Promise<void>;
 }
 
 function parse(text: string | null | undefined): unknown {
@@ -63,6 +65,15 @@ export function createStore(backend: StoreBackend): DeviceStore {
     },
     writeLargeJson(key, json) {
       return enqueue(() => backend.setLarge(key, json));
+    },
+    async largeKeys() {
+      // Writes still queued count as held.
+      await queue;
+      return (await backend.largeKeys()).filter((k) => k.startsWith(LARGE_KEY_PREFIX));
+    },
+    removeLarge(keys) {
+      const list = [...keys];
+      return list.length === 0 ? queue : enqueue(() => backend.removeLarge(list));
     },
   };
 }

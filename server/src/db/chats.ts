@@ -24,6 +24,8 @@ export interface ChatView {
   unread: number;
   /** The viewer deleted the conversation and nothing happened since. */
   hidden: boolean;
+  /** When the viewer last deleted the conversation; null when never. */
+  cleared_at: string | null;
 }
 
 export interface ChatMessageRecord {
@@ -69,7 +71,8 @@ const VIEW_SELECT = `
          (SELECT count(*) FROM chat_messages x
            WHERE x.chat_id = c.id AND x.user_id <> @me
              AND x.id > max(m.viewed_message_id, m.cleared_message_id)) AS unread,
-         m.hidden
+         m.hidden,
+         m.cleared_at
     FROM chat_members m
     JOIN chats c ON c.id = m.chat_id
     LEFT JOIN chat_messages lm ON lm.id =
@@ -126,9 +129,10 @@ export class Chats {
     this.markViewed = db.prepare<[number, string, number]>(
       'UPDATE chat_members SET viewed_message_id = max(viewed_message_id, ?) WHERE chat_id = ? AND user_id = ?',
     );
-    this.clear = db.prepare<[number, number, string, number]>(
+    this.clear = db.prepare<[number, number, string, string, number]>(
       `UPDATE chat_members SET viewed_message_id = max(viewed_message_id, ?),
-              cleared_message_id = max(cleared_message_id, ?), hidden = 1
+              cleared_message_id = max(cleared_message_id, ?), hidden = 1,
+              cleared_at = max(coalesce(cleared_at, ''), ?)
         WHERE chat_id = ? AND user_id = ?`,
     );
   }
@@ -189,8 +193,8 @@ export class Chats {
    * Takes the conversation out of the user's list and leaves its messages so far
    * behind (neither shown as the last message nor counted as unread afterwards).
    */
-  deleteFor(chatId: string, userId: number): void {
+  deleteFor(chatId: string, userId: number, at: string = now()): void {
     const newest = this.newest.get(chatId)?.id ?? 0;
-    this.clear.run(newest, newest, chatId, userId);
+    this.clear.run(newest, newest, at, chatId, userId);
   }
 }

@@ -1,7 +1,7 @@
 import { Feather, MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { memo, useEffect, useMemo, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isMediaAddress } from '../../config';
 import { AppBar } from '../../components/layout/app_bar';
 import { Avatar } from '../../components/layout/avatar';
 import { showBottomSheet } from '../../components/layout/bottom_sheet';
@@ -47,35 +48,99 @@ function GifImage({ url }: { url?: string }) {
   );
 }
 
-const Bubble = memo(function Bubble({ message, own }: { message: Messages; own: boolean }) {
+function Unavailable() {
+  return (
+    <View style={[styles.unavailable, styles.picture]}>
+      <AppText style={styles.unavailableText}>imagem indisponível</AppText>
+    </View>
+  );
+}
+
+/** Under one of the user's own messages: on its way, sent, or not sent with a way to resend. */
+function SendMark({ message, onResend }: { message: Messages; onResend: (() => void) | null }) {
+  if (message.send_status === 'sending') {
+    return (
+      <View style={styles.mark} accessibilityLabel="enviando">
+        <Feather name="clock" size={11} color="#808080" />
+      </View>
+    );
+  }
+  if (message.send_status === 'failed') {
+    return (
+      <View style={styles.mark}>
+        <Feather name="alert-circle" size={12} color={Colors.redAccent} />
+        <AppText style={styles.failed}>não enviada</AppText>
+        {onResend ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="reenviar mensagem" onPress={onResend}>
+            <AppText style={styles.resend}>reenviar</AppText>
+          </Pressable>
+        ) : null}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.mark} accessibilityLabel="enviada">
+      <Feather name="check" size={11} color="#808080" />
+    </View>
+  );
+}
+
+const Bubble = memo(function Bubble({
+  message,
+  own,
+  preview,
+  onResend,
+}: {
+  message: Messages;
+  own: boolean;
+  /** the picked picture's own address while it is not sent */
+  preview: string | null;
+  onResend: ((message: Messages) => void) | null;
+}) {
   const picture = message.files?.url != null ? message.files.url : null;
   const gif = message.gif;
+  const gifUrl = gif ? gifRendition(gif, 'original') : undefined;
+  const resend = useMemo(() => (onResend ? () => onResend(message) : null), [onResend, message]);
+  let content: React.ReactNode;
+  if (picture !== null && picture === '' && preview !== null) {
+    content = <ImageNetwork url={preview} width={250} height={250} style={styles.picture} />;
+  } else if (picture !== null && picture !== '' && !isMediaAddress(picture)) {
+    content = <Unavailable />;
+  } else if (picture !== null) {
+    content = (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="foto da mensagem"
+        onPress={() => void showImageModal([picture])}
+      >
+        <ImageNetwork url={picture} width={250} height={250} style={styles.picture} />
+      </Pressable>
+    );
+  } else if (gif) {
+    content = isMediaAddress(gifUrl) ? <GifImage url={gifUrl} /> : <Unavailable />;
+  } else {
+    content = <AppText style={styles.text}>{message.message ?? ''}</AppText>;
+  }
   return (
     <View style={[styles.messageRow, own ? styles.right : styles.left]} testID="message">
       <LinearGradient
         colors={own ? ['#C9C9C9', '#E9E7E7'] : [Colors.amber, '#FFD644']}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 0 }}
-        style={styles.bubble}
+        style={[styles.bubble, message.send_status === 'failed' ? styles.failedBubble : null]}
       >
-        {picture !== null ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="foto da mensagem"
-            onPress={() => void showImageModal([picture])}
-          >
-            <ImageNetwork url={picture} width={250} height={250} style={styles.picture} />
-          </Pressable>
-        ) : gif ? (
-          <GifImage url={gifRendition(gif, 'original')} />
-        ) : (
-          <AppText style={styles.text}>{message.message ?? ''}</AppText>
-        )}
+        {content}
       </LinearGradient>
-      <AppText style={styles.age}>{fromNowOrEmpty(message.created_at)}</AppText>
+      <View style={styles.under}>
+        <AppText style={styles.age}>{fromNowOrEmpty(message.created_at)}</AppText>
+        {own ? <SendMark message={message} onResend={resend} /> : null}
+      </View>
     </View>
   );
 });
+
+// Messages without an id cannot be told apart: they are keyed by their text and time.
+const keyOf = (message: Messages) => message.id ?? `sem-id:${message.created_at}:${message.message}`;
 
 /** One conversation over the pub/sub channel. */
 export function ChatPage({ chat }: { chat: GetChats }) {
@@ -85,7 +150,7 @@ export function ChatPage({ chat }: { chat: GetChats }) {
   const chatId = chat.id ?? '';
   const [controller] = useState(() => {
     const registered = registry.put(new MessagesController(), { tag: chatId, route: route?.id ?? null });
-    void registered.getMessages(chatId);
+    void registered.getMessages(chatId, chat.cleared_at);
     void registered.setViewedMessages(chatId);
     return registered;
   });
@@ -101,6 +166,35 @@ export function ChatPage({ chat }: { chat: GetChats }) {
   const newestFirst = useMemo(() => [...controller.messages].reverse(), [controller.messages]);
   const me = controller.authController.auth.user?.id ?? null;
   const user = chat.user;
+  const list = useRef<FlatList<Messages>>(null);
+  // What the user sends brings the list to the newest message, wherever it was scrolled.
+  useEffect(() => {
+    if (controller.sentCount > 0) list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [controller.sentCount]);
+  const resend = useCallback(
+    (message: Messages) => void controller.resend(chatId, message),
+    [controller, chatId],
+  );
+  // Stable across renders, so that an arriving message renders only its own bubble.
+  const renderItem = useCallback(
+    ({ item }: { item: Messages }) => {
+      const own = item.user?.id != null && item.user.id === me;
+      return (
+        <Bubble
+          message={item}
+          own={own}
+          preview={controller.previewOf(item.id)}
+          onResend={own && controller.canResend(item) ? resend : null}
+        />
+      );
+    },
+    [controller, me, resend],
+  );
+  const send = () => {
+    if (text.trim() === '') return;
+    controller.sendMessage(chatId, text);
+    setText('');
+  };
 
   const openMenu = () =>
     showBottomSheet((sheet) => (
@@ -139,12 +233,11 @@ export function ChatPage({ chat }: { chat: GetChats }) {
         }
       />
       <FlatList
+        ref={list}
         inverted
         data={newestFirst}
-        keyExtractor={(message, i) => message.id ?? `i${newestFirst.length - 1 - i}`}
-        renderItem={({ item }) => (
-          <Bubble message={item} own={item.user?.id != null && item.user.id === me} />
-        )}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
         initialNumToRender={30}
         contentContainerStyle={styles.messages}
       />
@@ -180,10 +273,7 @@ export function ChatPage({ chat }: { chat: GetChats }) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="enviar mensagem"
-            onPress={() => {
-              controller.sendMessage(chatId, text);
-              setText('');
-            }}
+            onPress={send}
             style={styles.icon}
           >
             <Feather name="send" size={22} color={theme.primaryColor} />
@@ -255,7 +345,27 @@ const styles = StyleSheet.create({
   left: { alignSelf: 'flex-start', alignItems: 'flex-start' },
   right: { alignSelf: 'flex-end', alignItems: 'flex-end' },
   bubble: { borderRadius: 15, paddingHorizontal: 12, paddingVertical: 8 },
-  text: { color: '#000000', fontSize: 15 },
+  // A long address or word breaks inside the bubble instead of running out of it.
+  text: {
+    color: '#000000',
+    fontSize: 15,
+    flexShrink: 1,
+    wordBreak: 'break-word',
+    overflowWrap: 'anywhere',
+  } as object,
+  failedBubble: { opacity: 0.6 },
+  under: { flexDirection: 'row', alignItems: 'center' },
+  mark: { flexDirection: 'row', alignItems: 'center', marginLeft: 6, marginTop: 2 },
+  failed: { fontSize: 10, marginLeft: 3, color: Colors.redAccent },
+  resend: { fontSize: 10, marginLeft: 8, fontWeight: '700', textDecorationLine: 'underline' },
+  unavailable: {
+    width: 250,
+    height: 250,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#00000022',
+  },
+  unavailableText: { fontSize: 12, color: '#000000' },
   picture: { borderRadius: 10 },
   gif: { width: 150, height: 150 },
   gifSpinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },

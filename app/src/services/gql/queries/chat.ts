@@ -1,7 +1,7 @@
 import { gql } from '../document';
 
 export const GET_CHATS_QUERY = gql(`
-  query getChats { getChats { id name avatar is_group exit_users_ids user { id name username status avatar verified followed } last_message { message created_at files { id url } } count_unread_messages } }
+  query getChats { getChats { id name avatar is_group exit_users_ids user { id name username status avatar verified followed } last_message { message created_at files { id url } } count_unread_messages cleared_at } }
 `);
 
 export const CHAT_ADD_SUBSCRIPTION = gql(`
@@ -9,7 +9,7 @@ export const CHAT_ADD_SUBSCRIPTION = gql(`
 `);
 
 export const CREATE_CHAT_MUTATION = gql(`
-  mutation createChat($data: ICreateChat!) { createChat(data: $data) { id name avatar is_group exit_users_ids user { id name username status avatar verified followed } last_message { message created_at files { id url } } count_unread_messages } }
+  mutation createChat($data: ICreateChat!) { createChat(data: $data) { id name avatar is_group exit_users_ids user { id name username status avatar verified followed } last_message { message created_at files { id url } } count_unread_messages cleared_at } }
 `);
 
 export const SEND_MESSAGE_MUTATION = gql(`
