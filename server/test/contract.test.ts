@@ -413,6 +413,7 @@ describe('the client chat documents', () => {
       },
       last_message: null,
       count_unread_messages: 0,
+      cleared_at: null,
     });
     const chatId = chat!.id as string;
 
