@@ -28,15 +28,23 @@ describe('error answers never quote what the caller sent', () => {
     ['an unknown input field', LOGIN, { data: { email: 'a@b.dev', password: 'x', [SECRET]: 1 } }],
     ['a missing input field', CREATE_USER, { data: { email: SECRET, password: SECRET } }],
     ['a text where the input object goes', LOGIN, { data: SECRET }],
+    [
+      'a nested field of the wrong type, declared on a later line',
+      'mutation Entrar(\r\n  $other: Boolean = true,\n  $data: ILoginDTO!\n) { login(data: $data) { token @include(if: $other) } }',
+      { data: { email: 'a@b.dev', password: 12345 } },
+    ],
   ])('%s: "entrada inválida" naming the variable', async (_case, query, variables) => {
-    const res = await t.gql(query, variables);
-    expect(res.status).toBe(200);
-    expect(res.body).toEqual({
-      data: null,
-      errors: [expect.objectContaining({ message: 'entrada inválida: $data' })],
-    });
-    expect(res.raw).not.toContain(SECRET);
-    expect(res.raw).not.toContain('12345');
+    // Documents are compiled on their second use; the answer stays the same.
+    for (let use = 0; use < 3; use++) {
+      const res = await t.gql(query, variables);
+      expect(res.status).toBe(200);
+      expect(res.body).toEqual({
+        data: null,
+        errors: [expect.objectContaining({ message: 'entrada inválida: $data' })],
+      });
+      expect(res.raw).not.toContain(SECRET);
+      expect(res.raw).not.toContain('12345');
+    }
   });
 
   it.each([

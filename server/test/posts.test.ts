@@ -330,36 +330,96 @@ describe('mentions, hashtags and counters', () => {
     expect((await list('getPostMedias', carla, bruno.id)).data.map((p) => p.id)).toEqual([withMedia.id]);
   });
 
-  it('fetches the fields of a page in one batch per level, not per post', async () => {
+  it('reads the fields of a whole page, reposts included, in one statement', async () => {
     const base = post(ana, 'base');
     for (let i = 0; i < 8; i++) post(carla, `lote ${i} @ana.souza`, i % 3 ? {} : { repostId: base.id });
     const store = t.app.store;
-    const spies = [
-      vi.spyOn(store.users, 'findMany'),
-      vi.spyOn(store.posts, 'mediasOf'),
-      vi.spyOn(store.posts, 'countsOf'),
-      vi.spyOn(store.posts, 'likedAmong'),
-      vi.spyOn(store.posts, 'visibleAmong'),
-      vi.spyOn(store.profiles, 'countsOf'),
-    ];
+    const spies = {
+      details: vi.spyOn(store.posts, 'details'),
+      visible: vi.spyOn(store.posts, 'visibleAmong'),
+      followed: vi.spyOn(store.follows, 'followedAmong'),
+      profiles: vi.spyOn(store.profiles, 'countsOf'),
+    };
     try {
       const query = `query ($user_id: Float!, $filters: IFilters!) { getUserPosts(filters: $filters, user_id: $user_id) {
-        data { id is_liked medias { url } _count { likes } user { id profile_details { posts } }
-               repost { id medias { url } user { id } } } } }`;
+        data { id is_liked medias { url } _count { likes } user { id followed profile_details { posts } }
+               mentions { user { followed } } repost { id medias { url } user { id followed } } } } }`;
       const res = await t.gql(query, { user_id: carla.id, filters: {} }, ana.token);
       expect((res.body.data?.getUserPosts as Page).data).toHaveLength(8);
-      const [users, medias, counts, liked, reposts, profiles] = spies.map((spy) => spy.mock.calls.length);
-      // Authors of the page, then authors of the reposts; the rest once per level.
-      expect({ users, medias, counts, liked, reposts, profiles }).toEqual({
-        users: 2,
-        medias: 2,
-        counts: 1,
-        liked: 1,
-        reposts: 1,
-        profiles: 1,
-      });
+      const calls = Object.fromEntries(
+        Object.entries(spies).map(([name, spy]) => [name, spy.mock.calls.length]),
+      );
+      expect(calls).toEqual({ details: 1, visible: 1, followed: 0, profiles: 1 });
     } finally {
-      for (const spy of spies) spy.mockRestore();
+      for (const spy of Object.values(spies)) spy.mockRestore();
     }
+  });
+
+  it('answers a post outside a page exactly as a page does, reading such posts in batches', async () => {
+    const fields = `id text is_liked is_saved medias { id url thumb type subtype } location { id name }
+      mentions { user { id name username avatar followed } } user { id username avatar verified followed }
+      _count { mentions likes comments reposts medias }`;
+    const first = post(bruno, 'primeira @carla.mendes @ana.souza #vez', { location: { name: 'Recife' } });
+    t.app.store.posts.addMedia(first.id, {
+      url: '/uploads/a.png',
+      thumb: '/uploads/a.png',
+      type: 'png',
+      subtype: 'image',
+    });
+    t.app.store.posts.addMedia(first.id, {
+      url: '/uploads/b.mp4',
+      thumb: '/uploads/b.png',
+      type: 'mp4',
+      subtype: 'video',
+    });
+    t.app.store.posts.toggleLike(ana.id, first.id);
+    t.app.store.posts.toggleSave(ana.id, first.id);
+    t.app.store.comments.create({ postId: first.id, userId: carla.id, text: 'oi' });
+    const second = post(bruno, 'segunda', { repostId: first.id });
+    const third = post(bruno, 'terceira', { repostId: second.id });
+    const query = `query ($user_id: Float!, $filters: IFilters!) { getUserPosts(filters: $filters, user_id: $user_id) {
+      data { ${fields} repost { ${fields} repost { ${fields} } } } } }`;
+    const details = vi.spyOn(t.app.store.posts, 'details');
+    try {
+      const res = await t.gql(query, { user_id: bruno.id, filters: { per_page: 50 } }, ana.token);
+      expect(res.body.errors).toBeUndefined();
+      type Nested = Record<string, unknown> & { id: number; repost: Nested | null };
+      const page = (res.body.data!.getUserPosts as { data: Nested[] }).data;
+      const listed = (id: number) => {
+        const { repost: _repost, ...rest } = page.find((p) => p.id === id)!;
+        return rest;
+      };
+      const top = page.find((p) => p.id === third.id)!;
+      const { repost: inner, ...middle } = top.repost!;
+      const { repost: _none, ...deepest } = inner!;
+      // One level of reposts comes with the page; the next level is read on its own.
+      expect(middle).toEqual(listed(second.id));
+      expect(deepest).toEqual(listed(first.id));
+      expect(listed(first.id)).toMatchObject({
+        is_liked: true,
+        is_saved: true,
+        location: { name: 'Recife' },
+        _count: { mentions: 2, likes: 1, comments: 1, reposts: 1, medias: 2 },
+      });
+      expect(details).toHaveBeenCalledTimes(2);
+    } finally {
+      details.mockRestore();
+    }
+
+    // Posts that mutations answer go through the same reads.
+    const made = await mutate(
+      `mutation { a: createPost(data: { text: "um @bruno" }) { ${fields} } b: createPost(data: { text: "dois" }) { ${fields} } }`,
+      {},
+      ana,
+    );
+    expect(made.errors).toBeUndefined();
+    const created = made.data as Record<
+      'a' | 'b',
+      { mentions: unknown[]; user: { id: number; followed: string } }
+    >;
+    expect(created.a.mentions).toEqual([
+      { user: expect.objectContaining({ username: 'bruno', followed: 'following' }) },
+    ]);
+    expect(created.b.user).toMatchObject({ id: ana.id, followed: 'not_following' });
   });
 });

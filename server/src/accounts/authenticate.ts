@@ -1,3 +1,5 @@
+import { UnchangedCache } from '../db/changes.js';
+import { now } from '../db/connection.js';
 import type { Store } from '../db/store.js';
 import type { UserRecord } from '../db/users.js';
 
@@ -18,11 +20,34 @@ export function readAuthorization(value: unknown): { token: string } | 'none' | 
   return { token };
 }
 
+interface SessionEntry {
+  user: UserRecord | null;
+  /** When the session ends; null for a token that named no live session. */
+  expiresAt: string | null;
+}
+
+// Every request looks its session up; the answer holds while the database is unchanged
+// (a sign-out, a deleted account or an edited profile is a write) and the session lasts.
+const sessionCaches = new WeakMap<Store, UnchangedCache<SessionEntry>>();
+
+function readSession(store: Store, token: string): SessionEntry {
+  const session = store.sessions.live(token);
+  const user = session && store.users.findById(session.userId);
+  return { user: user?.active ? user : null, expiresAt: session?.expiresAt ?? null };
+}
+
 /** The active user of a live session, or null. */
 export function sessionUser(store: Store, token: string): UserRecord | null {
-  const userId = store.sessions.userId(token);
-  const user = userId === null ? undefined : store.users.findById(userId);
-  return user?.active ? user : null;
+  let cache = sessionCaches.get(store);
+  if (!cache) {
+    cache = new UnchangedCache<SessionEntry>(store.changes);
+    sessionCaches.set(store, cache);
+  }
+  let entry = cache.get(token, () => readSession(store, token));
+  if (entry.expiresAt !== null && entry.expiresAt <= now()) {
+    entry = readSession(store, token);
+  }
+  return entry.user;
 }
 
 /** The user of an HTTP request: anyone without a live session is anonymous. */

@@ -2,8 +2,10 @@ import type Database from 'better-sqlite3';
 import { extractTags } from '../posts/tags.js';
 import type { Db } from './connection.js';
 import { now } from './connection.js';
+import { ChangeWatch, UnchangedCache } from './changes.js';
 import { UploadReferences } from './files.js';
 import { Notifications } from './notifications.js';
+import { USER_COLUMNS, userFromRow, type UserRecord, type UserRow } from './users.js';
 import { notBlocked, sensitiveShown, VISIBLE_POST } from './visibility.js';
 
 export interface PostRecord {
@@ -62,6 +64,68 @@ export interface PostCounts {
   medias: number;
 }
 
+/** What a post shows besides its own columns, as one viewer sees it. */
+export interface PostDetails {
+  medias: MediaRecord[];
+  /** The mentioned users that exist, by id. */
+  mentions: UserRecord[];
+  counts: PostCounts;
+  liked: boolean;
+  saved: boolean;
+}
+
+/** The posts' details, their authors and mentioned users, and which of those the viewer follows. */
+export interface DetailsRead {
+  posts: Map<number, PostDetails>;
+  users: Map<number, UserRecord>;
+  followed: Map<UserRecord, boolean>;
+}
+
+interface DetailsJson {
+  users: (UserRow & { followed: number })[] | null;
+  posts: {
+    id: number;
+    medias: MediaRecord[];
+    mentions: number[];
+    likes: number;
+    comments: number;
+    reposts: number;
+    liked: number;
+    saved: number;
+  }[];
+}
+
+const userObject = USER_COLUMNS.split(',')
+  .map((column) => `'${column.trim()}', u.${column.trim()}`)
+  .join(', ');
+
+/**
+ * Everything a list shows under each of the posts @ids, read in one statement as one
+ * JSON text: their medias in order, mentions, counters, the viewer's like and save, and
+ * the authors and mentioned users with whether the viewer follows each.
+ */
+const DETAILS = `
+  WITH ids(id) AS (SELECT DISTINCT value FROM json_each(@ids)),
+  people(id) AS (SELECT user_id FROM posts WHERE id IN ids
+                 UNION SELECT user_id FROM post_mentions WHERE post_id IN ids)
+  SELECT json_object(
+    'users', (SELECT json_group_array(json_object(${userObject},
+                'followed', EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followed_id = u.id)))
+              FROM users u WHERE u.id IN people),
+    'posts', (SELECT json_group_array(json_object(
+      'id', ids.id,
+      'medias', (SELECT json_group_array(json_object('id', m.id, 'post_id', m.post_id, 'url', m.url,
+                                                     'thumb', m.thumb, 'type', m.type, 'subtype', m.subtype))
+                 FROM (SELECT * FROM post_medias WHERE post_id = ids.id ORDER BY position) m),
+      'mentions', (SELECT json_group_array(user_id)
+                   FROM (SELECT user_id FROM post_mentions WHERE post_id = ids.id ORDER BY user_id)),
+      'likes', (SELECT count(*) FROM post_likes WHERE post_id = ids.id),
+      'comments', (SELECT count(*) FROM comments c WHERE c.post_id = ids.id AND ${notBlocked('c.user_id')}),
+      'reposts', (SELECT count(*) FROM posts WHERE repost_id = ids.id),
+      'liked', EXISTS (SELECT 1 FROM post_likes WHERE user_id = @viewer AND post_id = ids.id),
+      'saved', EXISTS (SELECT 1 FROM post_saves WHERE user_id = @viewer AND post_id = ids.id)))
+     FROM ids))`;
+
 /** The post lists a user can page through. */
 export type PostList = 'feed' | 'user' | 'medias' | 'mentions' | 'liked' | 'saved';
 
@@ -118,16 +182,6 @@ function toRecord(row: PostRow): PostRecord {
   };
 }
 
-function groupBy<T extends { post_id: number }>(rows: T[]): Map<number, T[]> {
-  const groups = new Map<number, T[]>();
-  for (const row of rows) {
-    const group = groups.get(row.post_id);
-    if (group) group.push(row);
-    else groups.set(row.post_id, [row]);
-  }
-  return groups;
-}
-
 interface ListParams {
   viewer: number;
   subject: number;
@@ -148,11 +202,6 @@ export class Posts {
   private readonly linkHashtag;
   private readonly linkMentions;
   private readonly insertMedia;
-  private readonly mediaIn;
-  private readonly mentionIn;
-  private readonly countIn;
-  private readonly likedIn;
-  private readonly savedIn;
   private readonly unlike;
   private readonly like;
   private readonly unsave;
@@ -162,17 +211,18 @@ export class Posts {
   private readonly remove;
   private readonly references;
   private readonly notifications;
-  private readonly changesMade;
-  private readonly dataVersion;
-  /** List totals, good while the database is unchanged (see `total`). */
-  private totals = { version: '', counts: new Map<string, number>() };
+  /** List totals and the feed window's bound, good while the database is unchanged. */
+  private readonly totals;
+  private readonly bounds;
   private readonly newestBound;
   private readonly feedAmongNewest;
+  private readonly detailsIn;
 
   constructor(private readonly db: Db) {
     this.byId = db.prepare<[number], PostRow>(`${SELECT} WHERE p.id = ?`);
-    this.changesMade = db.prepare<[], number>('SELECT total_changes()').pluck();
-    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    const watch = new ChangeWatch(db);
+    this.totals = new UnchangedCache<number>(watch);
+    this.bounds = new UnchangedCache<{ created_at: string; id: number } | undefined>(watch, 1);
     this.visibleIn = db.prepare<[{ viewer: number; ids: string }], PostRow>(
       `${SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE_POST}`,
     );
@@ -212,6 +262,8 @@ export class Posts {
        ORDER BY ${NEWEST_POSTS}`,
     );
 
+    this.detailsIn = db.prepare<[{ viewer: number; ids: string }], string>(DETAILS).pluck();
+
     this.locationByName = db.prepare<[string], { id: number }>('SELECT id FROM locations WHERE name = ?');
     this.insertLocation = db.prepare(
       'INSERT INTO locations (name, lat, long, created_at) VALUES (@name, @lat, @long, @at)',
@@ -237,31 +289,6 @@ export class Posts {
        VALUES (@postId, (SELECT coalesce(max(position), -1) + 1 FROM post_medias WHERE post_id = @postId),
                @url, @thumb, @type, @subtype, @at)
        RETURNING id, post_id, url, thumb, type, subtype`,
-    );
-    this.mediaIn = db.prepare<[string], MediaRecord>(
-      `SELECT id, post_id, url, thumb, type, subtype FROM post_medias
-       WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position`,
-    );
-    this.mentionIn = db.prepare<[string], { post_id: number; user_id: number }>(
-      `SELECT post_id, user_id FROM post_mentions
-       WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, user_id`,
-    );
-    // Comments count as the viewer sees them: none of a user blocked either way.
-    this.countIn = db.prepare<[{ viewer: number; ids: string }], PostCounts & { id: number }>(
-      `SELECT ids.value AS id,
-              (SELECT count(*) FROM post_mentions WHERE post_id = ids.value) AS mentions,
-              (SELECT count(*) FROM post_likes WHERE post_id = ids.value) AS likes,
-              (SELECT count(*) FROM comments c
-               WHERE c.post_id = ids.value AND ${notBlocked('c.user_id')}) AS comments,
-              (SELECT count(*) FROM posts WHERE repost_id = ids.value) AS reposts,
-              (SELECT count(*) FROM post_medias WHERE post_id = ids.value) AS medias
-       FROM json_each(@ids) ids`,
-    );
-    this.likedIn = db.prepare<[number, string], { post_id: number }>(
-      'SELECT post_id FROM post_likes WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))',
-    );
-    this.savedIn = db.prepare<[number, string], { post_id: number }>(
-      'SELECT post_id FROM post_saves WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))',
     );
     this.unlike = db.prepare<[number, number]>('DELETE FROM post_likes WHERE user_id = ? AND post_id = ?');
     this.like = db.prepare<[number, number, string]>(
@@ -309,7 +336,7 @@ export class Posts {
    */
   private feedPage(params: ListParams): PostRow[] {
     if (params.offset + params.limit <= FEED_WINDOW) {
-      const bound = this.newestBound.get({ skip: FEED_WINDOW - 1 });
+      const bound = this.bounds.get('', () => this.newestBound.get({ skip: FEED_WINDOW - 1 }));
       if (bound) {
         const rows = this.feedAmongNewest.all({ ...params, at: bound.created_at, id: bound.id });
         if (rows.length === params.limit) return rows;
@@ -320,22 +347,13 @@ export class Posts {
 
   /**
    * The size of a list. Counting a long feed costs more than reading its page, so totals
-   * are kept until the database changes: any write on this connection moves
-   * total_changes(), a commit by another connection moves data_version, and either one
-   * starts a fresh cache.
+   * are kept until the database changes.
    */
   private total(list: PostList, params: ListParams): number {
-    const version = `${this.changesMade.get()}:${this.dataVersion.get()}`;
-    if (version !== this.totals.version || this.totals.counts.size >= 10_000) {
-      this.totals = { version, counts: new Map() };
-    }
-    const key = `${list}:${params.viewer}:${params.subject}`;
-    let n = this.totals.counts.get(key);
-    if (n === undefined) {
-      n = this.counters[list].get(params)!.n;
-      this.totals.counts.set(key, n);
-    }
-    return n;
+    return this.totals.get(
+      `${list}:${params.viewer}:${params.subject}`,
+      () => this.counters[list].get(params)!.n,
+    );
   }
 
   /** Those of the given posts that the viewer may see, by id. */
@@ -343,6 +361,38 @@ export class Posts {
     if (ids.length === 0) return new Map();
     const rows = this.visibleIn.all({ viewer: viewerId, ids: JSON.stringify(ids) });
     return new Map(rows.map((row) => [row.id, toRecord(row)]));
+  }
+
+  /** What the viewer sees under each of the posts (one statement for all of them). */
+  details(viewerId: number, postIds: readonly number[]): DetailsRead {
+    const read: DetailsRead = { posts: new Map(), users: new Map(), followed: new Map() };
+    if (postIds.length === 0) return read;
+    const json = JSON.parse(
+      this.detailsIn.get({ viewer: viewerId, ids: JSON.stringify(postIds) })!,
+    ) as DetailsJson;
+    const users = read.users;
+    for (const { followed, ...row } of json.users ?? []) {
+      const user = userFromRow(row);
+      users.set(user.id, user);
+      read.followed.set(user, followed === 1);
+    }
+    for (const post of json.posts) {
+      const mentions = post.mentions.flatMap((id) => users.get(id) ?? []);
+      read.posts.set(post.id, {
+        medias: post.medias,
+        mentions,
+        counts: {
+          mentions: post.mentions.length,
+          likes: post.likes,
+          comments: post.comments,
+          reposts: post.reposts,
+          medias: post.medias.length,
+        },
+        liked: post.liked === 1,
+        saved: post.saved === 1,
+      });
+    }
+    return read;
   }
 
   /** Creates a post and links its hashtags and the existing users it mentions. */
@@ -389,41 +439,6 @@ export class Posts {
   /** Appends a picture or video to a post. */
   addMedia(postId: number, media: NewMedia): MediaRecord {
     return this.insertMedia.get({ ...media, postId, at: now() })!;
-  }
-
-  /** The medias of each post, in display order. */
-  mediasOf(postIds: readonly number[]): Map<number, MediaRecord[]> {
-    if (postIds.length === 0) return new Map();
-    return groupBy(this.mediaIn.all(JSON.stringify(postIds)));
-  }
-
-  /** The ids of the users each post mentions. */
-  mentionsOf(postIds: readonly number[]): Map<number, number[]> {
-    if (postIds.length === 0) return new Map();
-    const groups = groupBy(this.mentionIn.all(JSON.stringify(postIds)));
-    return new Map([...groups].map(([postId, rows]) => [postId, rows.map((row) => row.user_id)]));
-  }
-
-  /** The counters of each post as the viewer sees them. */
-  countsOf(viewerId: number, postIds: readonly number[]): Map<number, PostCounts> {
-    if (postIds.length === 0) return new Map();
-    return new Map(
-      this.countIn
-        .all({ viewer: viewerId, ids: JSON.stringify(postIds) })
-        .map(({ id, ...counts }) => [id, counts]),
-    );
-  }
-
-  /** Which of the posts the user likes. */
-  likedAmong(userId: number, postIds: readonly number[]): Set<number> {
-    if (postIds.length === 0) return new Set();
-    return new Set(this.likedIn.all(userId, JSON.stringify(postIds)).map((row) => row.post_id));
-  }
-
-  /** Which of the posts the user saved. */
-  savedAmong(userId: number, postIds: readonly number[]): Set<number> {
-    if (postIds.length === 0) return new Set();
-    return new Set(this.savedIn.all(userId, JSON.stringify(postIds)).map((row) => row.post_id));
   }
 
   /** Likes the post, or takes the like back; answers whether the post is now liked. */

@@ -19,8 +19,8 @@ export class Sessions {
     this.insert = db.prepare(
       'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
-    this.lookup = db.prepare<[Buffer, string], { user_id: number }>(
-      'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    this.lookup = db.prepare<[Buffer, string], { user_id: number; expires_at: string }>(
+      'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
     );
     this.purge = db.prepare<[string]>('DELETE FROM sessions WHERE expires_at <= ?');
     this.dropUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
@@ -42,7 +42,13 @@ export class Sessions {
 
   /** The user id of a live session, or null for an unknown or expired token. */
   userId(token: string): number | null {
-    return this.lookup.get(hashToken(token), now())?.user_id ?? null;
+    return this.live(token)?.userId ?? null;
+  }
+
+  /** The user id and end of a live session, or undefined for an unknown or expired token. */
+  live(token: string): { userId: number; expiresAt: string } | undefined {
+    const row = this.lookup.get(hashToken(token), now());
+    return row && { userId: row.user_id, expiresAt: row.expires_at };
   }
 
   /** Ends every session of the user; their tokens are anonymous from then on. */

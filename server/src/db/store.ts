@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AccountDeletion } from './account_deletion.js';
 import { Blocks } from './blocks.js';
+import { ChangeWatch } from './changes.js';
 import { Chats } from './chats.js';
 import { Comments } from './comments.js';
 import { openDatabase, type Db } from './connection.js';
@@ -17,6 +18,8 @@ import { Users } from './users.js';
 
 export interface Store {
   db: Db;
+  /** Moves whenever the database may have changed (by this process or another). */
+  changes: ChangeWatch;
   users: Users;
   sessions: Sessions;
   passwordResets: PasswordResets;
@@ -40,6 +43,7 @@ export function openStore(dataDir: string): Store {
   const db = openDatabase(join(dataDir, DATABASE_FILE));
   return {
     db,
+    changes: new ChangeWatch(db),
     users: new Users(db),
     sessions: new Sessions(db),
     passwordResets: new PasswordResets(db),

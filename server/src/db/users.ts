@@ -18,7 +18,7 @@ export interface UserRecord {
   updated_at: string;
 }
 
-interface UserRow extends Omit<UserRecord, 'active' | 'verified' | 'privated' | 'sensitive_content'> {
+export interface UserRow extends Omit<UserRecord, 'active' | 'verified' | 'privated' | 'sensitive_content'> {
   active: number;
   verified: number;
   privated: number;
@@ -53,7 +53,7 @@ export class UniqueViolation extends Error {
   }
 }
 
-const COLUMNS =
+export const USER_COLUMNS =
   'id, email, name, username, avatar, cover, biography, active, verified, privated, sensitive_content, created_at, updated_at';
 
 const PATCHABLE: readonly (keyof UserPatch)[] = [
@@ -66,7 +66,7 @@ const PATCHABLE: readonly (keyof UserPatch)[] = [
   'cover',
 ];
 
-function toRecord(row: UserRow): UserRecord {
+export function userFromRow(row: UserRow): UserRecord {
   return {
     ...row,
     active: row.active === 1,
@@ -99,11 +99,11 @@ export class Users {
   private readonly counter;
 
   constructor(private readonly db: Db) {
-    this.byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
+    this.byId = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
     this.byIds = db.prepare<[string], UserRow>(
-      `SELECT ${COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`,
+      `SELECT ${USER_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`,
     );
-    this.byUsername = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE username = ?`);
+    this.byUsername = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE username = ?`);
     this.pictures = db.prepare<[number], { avatar: string | null; cover: string | null }>(
       'SELECT avatar, cover FROM users WHERE id = ?',
     );
@@ -122,19 +122,19 @@ export class Users {
 
   findById(id: number): UserRecord | undefined {
     const row = this.byId.get(id);
-    return row && toRecord(row);
+    return row && userFromRow(row);
   }
 
   /** The users with the given ids, by id (ids without a user are left out). */
   findMany(ids: readonly number[]): Map<number, UserRecord> {
     if (ids.length === 0) return new Map();
-    return new Map(this.byIds.all(JSON.stringify(ids)).map((row) => [row.id, toRecord(row)]));
+    return new Map(this.byIds.all(JSON.stringify(ids)).map((row) => [row.id, userFromRow(row)]));
   }
 
   /** The user with that user name, in any case (the column compares without regard to case). */
   findByUsername(username: string): UserRecord | undefined {
     const row = this.byUsername.get(username);
-    return row && toRecord(row);
+    return row && userFromRow(row);
   }
 
   /**

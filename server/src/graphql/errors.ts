@@ -1,4 +1,10 @@
-import { GraphQLError, Kind, type ExecutionResult, type GraphQLFormattedError } from 'graphql';
+import {
+  GraphQLError,
+  Kind,
+  type ExecutionResult,
+  type GraphQLFormattedError,
+  type SourceLocation,
+} from 'graphql';
 
 /** A refusal meant for the caller: its message is sent as it is, so it must never quote input. */
 export class UserError extends Error {
@@ -28,6 +34,25 @@ const VALUE_KINDS = new Set<string>([
 ]);
 
 const VARIABLE_ERROR = /^Variable "(\$[_A-Za-z][_0-9A-Za-z]*)"/;
+const VARIABLE_NAME = /\$[_A-Za-z][_0-9A-Za-z]*/y;
+
+/**
+ * The variable declared at a location of the document. Compiled queries name the input
+ * field that failed as if it were a variable ("$text" inside "$data"); the location of
+ * the error is still the declaration of the variable the caller sent.
+ */
+function variableAt(source: string | undefined, location: SourceLocation | undefined): string | undefined {
+  if (source === undefined || !location) return undefined;
+  const lineEnd = /\r\n|[\n\r]/g;
+  let lineStart = 0;
+  for (let line = 1; line < location.line; line++) {
+    const found = lineEnd.exec(source);
+    if (!found) return undefined;
+    lineStart = found.index + found[0].length;
+  }
+  VARIABLE_NAME.lastIndex = lineStart + location.column - 1;
+  return VARIABLE_NAME.exec(source)?.[0];
+}
 
 /**
  * The message to send for a parse, validation or variable-coercion error of graphql-js.
@@ -35,9 +60,14 @@ const VARIABLE_ERROR = /^Variable "(\$[_A-Za-z][_0-9A-Za-z]*)"/;
  * included; value validation prints the literal) become a generic text naming at most
  * the variable. Messages that only name schema and document names are kept.
  */
-export function safeGraphQLMessage(error: { message: string; nodes?: readonly { kind: string }[] }): string {
+export function safeGraphQLMessage(
+  error: { message: string; nodes?: readonly { kind: string }[]; locations?: readonly SourceLocation[] },
+  source?: string,
+): string {
   const variable = VARIABLE_ERROR.exec(error.message);
-  if (variable) return `${genericMessages.input}: ${variable[1]}`;
+  if (variable) {
+    return `${genericMessages.input}: ${variableAt(source, error.locations?.[0]) ?? variable[1]}`;
+  }
   if (error.message.startsWith('Syntax Error')) return genericMessages.document;
   if (!error.nodes?.length || error.nodes.some((node) => VALUE_KINDS.has(node.kind)))
     return genericMessages.input;
@@ -65,7 +95,7 @@ function hasStatus(err: unknown): err is Error & { statusCode: number } {
   return err instanceof Error && typeof (err as { statusCode?: unknown }).statusCode === 'number';
 }
 
-function formatOne(error: GraphQLError, log: Logger): Formatted[] {
+function formatOne(error: GraphQLError, log: Logger, source: string | undefined): Formatted[] {
   const original = error.originalError;
 
   if (original instanceof UserError) return [{ error: withMessage(error, original.message) }];
@@ -78,13 +108,13 @@ function formatOne(error: GraphQLError, log: Logger): Formatted[] {
     return wrapped.map((inner: unknown) => ({
       error:
         inner instanceof GraphQLError
-          ? withMessage(inner, safeGraphQLMessage(inner))
+          ? withMessage(inner, safeGraphQLMessage(inner, source))
           : { message: genericMessages.request },
       statusCode,
     }));
   }
 
-  if (!original) return [{ error: withMessage(error, safeGraphQLMessage(error)) }];
+  if (!original) return [{ error: withMessage(error, safeGraphQLMessage(error, source)) }];
 
   if (hasStatus(original) && original.statusCode >= 400 && original.statusCode < 500) {
     const message = original.statusCode === 429 ? genericMessages.tooManyRequests : genericMessages.request;
@@ -93,6 +123,15 @@ function formatOne(error: GraphQLError, log: Logger): Formatted[] {
 
   log.error({ err: original, path: error.path }, 'operation failed');
   return [{ error: withMessage(error, genericMessages.internal) }];
+}
+
+/** The document text of an HTTP request (JSON body or GET parameters). */
+function documentSource(request: { body?: unknown; query?: unknown } | undefined): string | undefined {
+  for (const holder of [request?.body, request?.query]) {
+    const query = (holder as { query?: unknown } | null | undefined)?.query;
+    if (typeof query === 'string') return query;
+  }
+  return undefined;
 }
 
 /** Data with no root field resolved carries nothing: it goes out as null. */
@@ -107,13 +146,15 @@ function usefulData(data: ExecutionResult['data']): ExecutionResult['data'] | nu
  */
 export function formatErrors(
   execution: ExecutionResult & { errors: readonly GraphQLError[] },
-  context: { reply?: { log?: Logger }; app?: { log: Logger } },
+  context: { reply?: { log?: Logger; request?: { body?: unknown; query?: unknown } }; app?: { log: Logger } },
 ): {
   statusCode: number;
   response: { data: ExecutionResult['data'] | null; errors: GraphQLFormattedError[] };
 } {
   const log = context.reply?.log ?? context.app?.log ?? { error: () => undefined };
-  const formatted = execution.errors.flatMap((error) => formatOne(error, log));
+  const formatted = execution.errors.flatMap((error) =>
+    formatOne(error, log, documentSource(context.reply?.request)),
+  );
   const statusCode = formatted.find((f) => f.statusCode !== undefined)?.statusCode ?? 200;
   return {
     statusCode,

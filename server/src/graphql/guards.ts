@@ -7,6 +7,7 @@ import {
   type SelectionSetNode,
 } from 'graphql';
 import type { FastifyInstance } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import { messages } from '../accounts/rules.js';
 import type { RateLimitSettings } from '../config.js';
 import type { Context } from './context.js';
@@ -161,19 +162,37 @@ export class WindowCounter {
   }
 }
 
+// What the guards read from a document alone, kept with the (cached) document itself.
+const facts = new WeakMap<DocumentNode, { attempts: number; needsUser: boolean }>();
+
+function documentFacts(document: DocumentNode): { attempts: number; needsUser: boolean } {
+  let known = facts.get(document);
+  if (!known) {
+    known = {
+      attempts: attemptCount(document),
+      needsUser: [...rootFieldNames(document)].some((f) => !PUBLIC_FIELDS.has(f)),
+    };
+    facts.set(document, known);
+  }
+  return known;
+}
+
 /** Sign-in requirement and sign-in attempt limit, for HTTP operations and subscriptions. */
 export function installGuards(app: FastifyInstance, limits: RateLimitSettings): void {
   const attempts = new WindowCounter(limits.loginMax, limits.windowMs);
 
   // mercurius takes a query that is not GraphQL text for a JSON syntax tree; only text is
-  // accepted here, at most documentLimits.tokens long.
+  // accepted here, at most documentLimits.tokens long. Clients send the same few
+  // documents over and over: those accepted once are not read again.
+  const accepted = new LRUCache<string, true>({ max: 1000 });
   app.graphql.addHook<Context>('preParsing', async (_schema, source) => {
-    if (typeof source !== 'string') return;
+    if (typeof source !== 'string' || accepted.has(source)) return;
     try {
       parse(source, { maxTokens: documentLimits.tokens, noLocation: true });
     } catch {
       throw new UserError(genericMessages.document);
     }
+    accepted.set(source, true);
   });
 
   // Before validation, whose cost grows with the document.
@@ -181,13 +200,11 @@ export function installGuards(app: FastifyInstance, limits: RateLimitSettings): 
 
   app.graphql.addHook<Context>('preExecution', async (_schema, document, ctx) => {
     if (ctx.failure) throw ctx.failure;
-    const fields = [...rootFieldNames(document)];
-    for (let n = attemptCount(document); n > 0; n--) {
+    const { attempts: n, needsUser } = documentFacts(document);
+    for (let i = n; i > 0; i--) {
       if (!attempts.hit(ctx.reply.request.ip)) throw new UserError(messages.tooManyAttempts);
     }
-    if (!ctx.user && fields.some((f) => !PUBLIC_FIELDS.has(f))) {
-      throw new UserError(messages.unauthenticated);
-    }
+    if (!ctx.user && needsUser) throw new UserError(messages.unauthenticated);
   });
 
   // mercurius runs subscription documents without validating them.

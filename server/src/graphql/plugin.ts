@@ -48,6 +48,8 @@ export async function serveGraphQL(
     loaders,
     path: '/graphql',
     graphiql: false,
+    // Compiled on a document's second use: most requests repeat a few documents.
+    jit: 1,
     errorFormatter: formatErrors as never,
     context: (request) => {
       try {

@@ -13,6 +13,18 @@ const HOST = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
  * are honoured: they only shape the caller's own answer).
  */
 export function requestOrigin(request: FastifyRequest): string {
+  let origin = origins.get(request);
+  if (origin === undefined) {
+    origin = readOrigin(request);
+    origins.set(request, origin);
+  }
+  return origin;
+}
+
+// One answer names many pictures; its request's origin is worked out once.
+const origins = new WeakMap<FastifyRequest, string>();
+
+function readOrigin(request: FastifyRequest): string {
   const forwardedProto = firstHeader(request.headers['x-forwarded-proto'])?.toLowerCase();
   const proto = forwardedProto === 'https' || forwardedProto === 'http' ? forwardedProto : request.protocol;
   const candidates = [firstHeader(request.headers['x-forwarded-host']), firstHeader(request.headers.host)];

@@ -1,6 +1,7 @@
 import type { HashtagRecord, IdPage } from '../../db/explore.js';
 import type { UserRecord } from '../../db/users.js';
 import { requireUser, type Context } from '../context.js';
+import { prefetchPosts } from './prefetch.js';
 import { pageOf, pageRequest, postPageSizes, type Filters, type PageSizes } from '../paging.js';
 
 // The explore grid is shown from one page.
@@ -12,7 +13,9 @@ export const POPULAR_HASHTAGS = 20;
 /** The posts of a page of ids, in that order, as any post list answers them. */
 function postsOf(ctx: Context, viewer: UserRecord, page: IdPage) {
   const posts = ctx.store.posts.visibleAmong(viewer.id, page.ids);
-  return page.ids.flatMap((id) => posts.get(id) ?? []);
+  const rows = page.ids.flatMap((id) => posts.get(id) ?? []);
+  prefetchPosts(ctx, rows);
+  return rows;
 }
 
 export const exploreResolvers = {

@@ -1,7 +1,7 @@
 import type { IResolvers, MercuriusLoaders } from 'mercurius';
 import { authResolvers } from './auth.js';
 import { commentLoaders, commentResolvers } from './comments.js';
-import { postLoaders, postResolvers } from './posts.js';
+import { postResolvers } from './posts.js';
 import { userLoaders, userResolvers } from './users.js';
 import { accountResolvers } from './account.js';
 import { collectionResolvers } from './collections.js';
@@ -41,14 +41,7 @@ const resolverMaps = [
   exploreResolvers,
   notificationResolvers,
 ];
-const loaderMaps = [
-  userLoaders,
-  postLoaders,
-  commentLoaders,
-  socialLoaders,
-  momentLoaders,
-  notificationLoaders,
-];
+const loaderMaps = [userLoaders, commentLoaders, socialLoaders, momentLoaders, notificationLoaders];
 
 // A field is either resolved or loaded in batches, never both.
 mergeResolvers(...resolverMaps, ...loaderMaps);

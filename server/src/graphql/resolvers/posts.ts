@@ -6,18 +6,13 @@ import { publicUrl } from '../../rest/urls.js';
 import { removeUpload } from '../../rest/uploads.js';
 import { requireUser, type Context } from '../context.js';
 import { UserError } from '../errors.js';
+import { fromShown, prefetchPosts, repostOf } from './prefetch.js';
 import { pageOf, pageRequest, postPageSizes, rowId, type Filters } from '../paging.js';
-
-type Batch<T> = { obj: T }[];
 
 interface CreatePostInput {
   text?: string | null;
   location?: PlaceInput | null;
   post_id?: number | null;
-}
-
-function distinct(values: Iterable<number>): number[] {
-  return [...new Set(values)];
 }
 
 /** One page of a post list as the signed-in user sees it. */
@@ -29,6 +24,7 @@ export function listPage(ctx: Context, list: PostList, subject: number | null, f
     subject !== null && (rowId(subject) === null || ctx.store.blocks.between(viewer.id, subject));
   if (hidden) return pageOf(request, 0, []);
   const { total, rows } = ctx.store.posts.list(list, viewer.id, subject, request);
+  prefetchPosts(ctx, rows);
   return pageOf(request, total, rows);
 }
 
@@ -95,60 +91,22 @@ export const postResolvers = {
     },
   },
 
+  // A list reads these for its whole page at once (see prefetch.ts).
+  Post: {
+    user: (post: PostRecord, _args: unknown, ctx: Context) => fromShown(ctx, post, (shown) => shown.user),
+    medias: (post: PostRecord, _args: unknown, ctx: Context) => fromShown(ctx, post, (shown) => shown.medias),
+    mentions: (post: PostRecord, _args: unknown, ctx: Context) =>
+      fromShown(ctx, post, (shown) => shown.mentions),
+    _count: (post: PostRecord, _args: unknown, ctx: Context) => fromShown(ctx, post, (shown) => shown.counts),
+    is_liked: (post: PostRecord, _args: unknown, ctx: Context) =>
+      fromShown(ctx, post, (shown) => shown.liked),
+    is_saved: (post: PostRecord, _args: unknown, ctx: Context) =>
+      fromShown(ctx, post, (shown) => shown.saved),
+    repost: (post: PostRecord, _args: unknown, ctx: Context) => repostOf(ctx, post),
+  },
+
   Media: {
     url: (media: MediaRecord, _args: unknown, ctx: Context) => publicUrl(ctx.reply.request, media.url),
     thumb: (media: MediaRecord, _args: unknown, ctx: Context) => publicUrl(ctx.reply.request, media.thumb),
-  },
-};
-
-/** Fields of posts in lists, each fetched once per list (mercurius loaders). */
-export const postLoaders = {
-  Post: {
-    async user(queries: Batch<PostRecord>, ctx: Context) {
-      const users = ctx.store.users.findMany(distinct(queries.map((q) => q.obj.user_id)));
-      return queries.map((q) => users.get(q.obj.user_id) ?? null);
-    },
-
-    async medias(queries: Batch<PostRecord>, ctx: Context) {
-      const medias = ctx.store.posts.mediasOf(distinct(queries.map((q) => q.obj.id)));
-      return queries.map((q) => medias.get(q.obj.id) ?? []);
-    },
-
-    async mentions(queries: Batch<PostRecord>, ctx: Context) {
-      const mentioned = ctx.store.posts.mentionsOf(distinct(queries.map((q) => q.obj.id)));
-      const users = ctx.store.users.findMany(distinct([...mentioned.values()].flat()));
-      return queries.map((q) =>
-        (mentioned.get(q.obj.id) ?? []).flatMap((userId) => {
-          const user = users.get(userId);
-          return user ? [{ user }] : [];
-        }),
-      );
-    },
-
-    async _count(queries: Batch<PostRecord>, ctx: Context) {
-      const me = requireUser(ctx);
-      const counts = ctx.store.posts.countsOf(me.id, distinct(queries.map((q) => q.obj.id)));
-      return queries.map((q) => counts.get(q.obj.id));
-    },
-
-    async is_liked(queries: Batch<PostRecord>, ctx: Context) {
-      const me = requireUser(ctx);
-      const liked = ctx.store.posts.likedAmong(me.id, distinct(queries.map((q) => q.obj.id)));
-      return queries.map((q) => liked.has(q.obj.id));
-    },
-
-    async is_saved(queries: Batch<PostRecord>, ctx: Context) {
-      const me = requireUser(ctx);
-      const saved = ctx.store.posts.savedAmong(me.id, distinct(queries.map((q) => q.obj.id)));
-      return queries.map((q) => saved.has(q.obj.id));
-    },
-
-    // The passed-on post as the viewer may see it: gone, blocked or reported gives null.
-    async repost(queries: Batch<PostRecord>, ctx: Context) {
-      const me = requireUser(ctx);
-      const ids = distinct(queries.flatMap((q) => (q.obj.repost_id === null ? [] : [q.obj.repost_id])));
-      const posts = ctx.store.posts.visibleAmong(me.id, ids);
-      return queries.map((q) => (q.obj.repost_id === null ? null : (posts.get(q.obj.repost_id) ?? null)));
-    },
   },
 };

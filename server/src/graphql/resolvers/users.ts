@@ -5,6 +5,7 @@ import { publicUrl } from '../../rest/urls.js';
 import { requireUser, type Context } from '../context.js';
 import { UserError } from '../errors.js';
 import { isOwnRecord } from './own.js';
+import { followedLabel } from './prefetch.js';
 
 interface UpdateProfileInput {
   name?: string | null;
@@ -68,6 +69,7 @@ export const userResolvers = {
       isOwnRecord(user, ctx.user) ? user.email : null,
     avatar: (user: UserRecord, _args: unknown, ctx: Context) => publicUrl(ctx.reply.request, user.avatar),
     cover: (user: UserRecord, _args: unknown, ctx: Context) => publicUrl(ctx.reply.request, user.cover),
+    followed: (user: UserRecord, _args: unknown, ctx: Context) => followedLabel(ctx, user),
   },
 };
 
@@ -81,13 +83,6 @@ export const userLoaders = {
     async profile_details(queries: Batch<UserRecord>, ctx: Context) {
       const counts = ctx.store.profiles.countsOf([...new Set(queries.map((q) => q.obj.id))]);
       return queries.map((q) => counts.get(q.obj.id) ?? NO_COUNTS);
-    },
-
-    async followed(queries: Batch<UserRecord>, ctx: Context) {
-      const followed = ctx.user
-        ? ctx.store.follows.followedAmong(ctx.user.id, [...new Set(queries.map((q) => q.obj.id))])
-        : new Set<number>();
-      return queries.map((q) => (followed.has(q.obj.id) ? 'following' : 'not_following'));
     },
   },
 };

@@ -1,0 +1,44 @@
+import type { Db } from './connection.js';
+
+/**
+ * Tells whether the database may have changed since a value was read from it: any write
+ * on this connection moves total_changes(), a commit by another connection (another
+ * worker process among them) moves data_version.
+ */
+export class ChangeWatch {
+  private readonly changes;
+  private readonly dataVersion;
+
+  constructor(db: Db) {
+    this.changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  }
+
+  version(): string {
+    return `${this.changes.get()}:${this.dataVersion.get()}`;
+  }
+}
+
+/** Values read from the database, kept while it is unchanged (at most `max` of them). */
+export class UnchangedCache<V> {
+  private version = '';
+  private readonly values = new Map<string, V>();
+
+  constructor(
+    private readonly watch: ChangeWatch,
+    private readonly max = 10_000,
+  ) {}
+
+  get(key: string, read: () => V): V {
+    const version = this.watch.version();
+    if (version !== this.version) {
+      this.version = version;
+      this.values.clear();
+    }
+    if (this.values.has(key)) return this.values.get(key)!;
+    if (this.values.size >= this.max) this.values.clear();
+    const value = read();
+    this.values.set(key, value);
+    return value;
+  }
+}
