@@ -11,7 +11,6 @@ if (!executablePath) {
 export default defineConfig({
   testDir: './tests',
   globalSetup: './global_setup.ts',
-  globalTeardown: './global_teardown.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -1,57 +1,53 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
+import { startServer } from '../../scripts/server-process.js';
+import { account, call } from './reliability/server_process.js';
 
 describe('the server process', () => {
   it('prints its address on PORT=0, serves, and exits cleanly on SIGTERM', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vintra-start-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        SEED: 'demo',
-        DEMO_PASSWORD: 'segredo-demo',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const server = await startServer({ env: { SEED: 'demo', DEMO_PASSWORD: 'segredo-demo' } });
     try {
-      const address = await new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no address in: ${stdout}`)), 10_000);
-        child.stdout.on('data', (chunk: Buffer) => {
-          stdout += String(chunk);
-          const match = /^listening on (http:\/\/127\.0\.0\.1:(\d+))$/m.exec(stdout);
-          if (match && stdout.includes('elisa@vintra.dev')) {
-            clearTimeout(timer);
-            resolve(match[1]!);
-          }
-        });
-      });
-      expect(address).not.toMatch(/:0$/);
-      const res = await fetch(`${address}/graphql`, {
+      expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(server.port).not.toBe(0);
+      const res = await fetch(`${server.url}/graphql`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ query: '{ __typename }' }),
       });
       expect(await res.json()).toEqual({ data: { __typename: 'Query' } });
-
-      child.kill('SIGTERM');
-      expect(await exited).toBe(0);
-      expect(stdout.match(/listening on/g)).toHaveLength(1);
-      expect(stdout).toContain('ana@vintra.dev');
-      expect(stdout).not.toContain('segredo-demo');
     } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
-      rmSync(dataDir, { recursive: true, force: true });
+      await server.stop();
     }
+    expect(await server.exited).toBe(0);
+    const output = server.output();
+    expect(output.match(/^listening on http:\/\/127\.0\.0\.1:\d+$/gm)).toEqual([
+      `listening on ${server.url}`,
+    ]);
+    expect(output).toContain('ana@vintra.dev');
+    expect(output).toContain('elisa@vintra.dev');
+    expect(output).not.toContain('segredo-demo');
+  });
+
+  it('starts again on the same port and data after a stop, and its own data folder goes with the last stop', async () => {
+    const first = await startServer();
+    const ana = await account(first.url, 'ana@teste.dev');
+    await first.stop({ keepData: true });
+    expect(first.child.exitCode).toBe(0);
+    expect(existsSync(first.dataDir)).toBe(true);
+
+    const again = await first.restart();
+    expect(again.url).toBe(first.url);
+    const login = await call(again.url, 'mutation ($data: ILoginDTO!) { login(data: $data) { token } }', {
+      data: { email: ana.email, password: ana.password },
+    });
+    expect(login.body.data?.login).toBeTruthy();
+    await again.stop();
+    expect(existsSync(first.dataDir)).toBe(false);
+  });
+
+  it('refuses to start with what the server said when a setting is invalid', async () => {
+    await expect(startServer({ env: { LOG_LEVEL: 'alto' } })).rejects.toThrow(
+      /exited with 1:[\s\S]*invalid setting: LOG_LEVEL/,
+    );
   });
 });

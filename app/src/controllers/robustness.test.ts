@@ -1,9 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { type ChildProcess, spawn } from 'child_process';
-import fs from 'fs';
-import os from 'os';
-import path from 'path';
 import WebSocket from 'ws';
+
+import { type ServerProcess, startServer } from '../../../scripts/server-process';
 
 import { actAs, createAccount, signInAs, type TestAccount } from '../../test/accounts';
 import { useTestServer } from '../../test/api';
@@ -20,8 +18,6 @@ import { bearer } from '../services/session';
 import { AuthController } from './auth.controller';
 import { ChatController } from './chat.controller';
 import { chatChannel, MessagesController } from './messages.controller';
-
-const repo = path.resolve(__dirname, '..', '..', '..');
 
 describe('a damaged "auth" entry on the device', () => {
   afterEach(async () => {
@@ -133,45 +129,8 @@ async function untilAdvancing(check: () => boolean, what: string, attempts = 20)
   throw new Error(`timed out waiting for ${what}`);
 }
 
-function startServer(dataDir: string, port: number): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server', 'src', 'index.ts')], {
-    cwd: path.join(repo, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SEED: 'none',
-      WEB_DIR: path.join(dataDir, 'no-web'),
-      RATE_LIMIT_MAX: '0',
-      LOGIN_RATE_LIMIT_MAX: '0',
-      LOGIN_ACCOUNT_RATE_LIMIT_MAX: '3',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
-    child.stderr!.on('data', (chunk) => (out += chunk));
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
 describe('the server restarted while the app is open', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintra-restart-'));
-  let server: ChildProcess | null = null;
+  let server: ServerProcess | null = null;
   const apiHost = config.apiHost;
   const sockets: WebSocket[] = [];
 
@@ -179,14 +138,13 @@ describe('the server restarted while the app is open', () => {
     jest.useRealTimers();
     registry.remove(ChatController);
     for (const socket of sockets) socket.terminate();
-    if (server) await stop(server);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server?.stop();
     config.apiHost = apiHost;
   });
 
   it('keeps the list, serves the next actions, and the live list reconnects after 15 s', async () => {
-    const first = await startServer(dataDir, 0);
-    server = first.child;
+    const first = await startServer({ env: { LOGIN_ACCOUNT_RATE_LIMIT_MAX: '3' } });
+    server = first;
     config.apiHost = `127.0.0.1:${first.port}`;
     config.apiSecure = false;
     setWebSocketFactory((url, protocol) => {
@@ -217,13 +175,12 @@ describe('the server restarted while the app is open', () => {
     await until(() => chats.chats.getChats?.length === 1, 'the first conversation');
 
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
-    await stop(server);
+    await first.stop({ keepData: true });
     await until(() => sockets[0]!.readyState === WebSocket.CLOSED, 'the socket to close');
     await chats.getChats();
     expect(chats.chats.getChats?.map((c) => c.id)).toEqual([chatId]);
 
-    const again = await startServer(dataDir, first.port);
-    server = again.child;
+    server = await first.restart();
     // Carla opens a conversation while the socket is still waiting to reconnect.
     await openWith(carla);
     await chats.getChats();

@@ -31,11 +31,11 @@ const SEND = 'mutation ($data: ICreateChatMessage!) { createChatMessage(data: $d
 describe('the server killed during a burst of writes', () => {
   it('opens cleanly on restart with every acknowledged write there', { timeout: 60_000 }, async () => {
     const dataDir = tempDir();
-    const first = await startServer(dataDir);
-    const ana = await account(first.address, 'ana@teste.dev');
-    const bruno = await account(first.address, 'bruno@teste.dev');
+    const first = await startServer({ dataDir });
+    const ana = await account(first.url, 'ana@teste.dev');
+    const bruno = await account(first.url, 'bruno@teste.dev');
     const chat = await call(
-      first.address,
+      first.url,
       'mutation ($data: ICreateChat!) { createChat(data: $data) { id } }',
       { data: { user_ids: [bruno.id, ana.id] } },
       ana.token,
@@ -52,12 +52,12 @@ describe('the server killed during a burst of writes', () => {
         sent += 1;
         try {
           if (i % 2 === 0) {
-            const res = await call(first.address, CREATE_POST, { data: { text: `w${n} #${i}` } }, ana.token);
+            const res = await call(first.url, CREATE_POST, { data: { text: `w${n} #${i}` } }, ana.token);
             const id = (res.body.data?.createPost as { id: number } | undefined)?.id;
             if (id !== undefined) posts.push(id);
           } else {
             const res = await call(
-              first.address,
+              first.url,
               SEND,
               { data: { chat_id: chatId, message: `w${n} #${i}` } },
               ana.token,
@@ -77,7 +77,7 @@ describe('the server killed during a burst of writes', () => {
     expect(await first.exited).toBe('SIGKILL');
     await Promise.all(writers);
 
-    const second = await startServer(dataDir);
+    const second = await startServer({ dataDir });
     try {
       const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
@@ -98,15 +98,12 @@ describe('the server killed during a burst of writes', () => {
       figures.note(`${acknowledged} acknowledged writes before SIGKILL`);
       expect(lost).toBe(0);
       // The restarted server answers with the same data.
-      const again = await call(
-        second.address,
-        'mutation ($data: ILoginDTO!) { login(data: $data) { token } }',
-        { data: { email: ana.email, password: ana.password } },
-      );
+      const again = await call(second.url, 'mutation ($data: ILoginDTO!) { login(data: $data) { token } }', {
+        data: { email: ana.email, password: ana.password },
+      });
       expect(again.body.data?.login).toBeTruthy();
     } finally {
-      second.child.kill('SIGTERM');
-      await second.exited;
+      await second.stop();
     }
   });
 });

@@ -15,10 +15,7 @@ let server: ServerProcess | null = null;
 const dataDir = mkdtempSync(join(tmpdir(), 'vintra-secrets-'));
 const resetDataDir = mkdtempSync(join(tmpdir(), 'vintra-secrets-reset-'));
 afterAll(async () => {
-  if (server && server.child.exitCode === null) {
-    server.child.kill('SIGTERM');
-    await server.exited;
-  }
+  await server?.stop();
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(resetDataDir, { recursive: true, force: true });
 });
@@ -32,8 +29,8 @@ function files(dir: string): string[] {
 
 describe('secrets', () => {
   it('never reach the request log, error texts or stored files', { timeout: 30_000 }, async () => {
-    server = await startServer(dataDir, { LOG_LEVEL: 'info' });
-    const { address } = server;
+    server = await startServer({ dataDir, env: { LOG_LEVEL: 'info' } });
+    const address = server.url;
     const ana = await account(address, 'ana@teste.dev', PASSWORD);
     const bruno = await account(address, 'bruno@teste.dev', 'outra-senha-9');
     const answers: string[] = [];
@@ -99,8 +96,7 @@ describe('secrets', () => {
       }).then((r) => r.text()),
     );
 
-    server.child.kill('SIGTERM');
-    await server.exited;
+    await server.stop();
     const log = server.output();
     expect(log).toMatch(/"msg":"incoming request"/);
     expect(log).toContain('/publish/');
@@ -132,8 +128,8 @@ describe('secrets', () => {
       timeout: 30_000,
     },
     async () => {
-      server = await startServer(resetDataDir, { LOG_LEVEL: 'info' });
-      const { address } = server;
+      server = await startServer({ dataDir: resetDataDir, env: { LOG_LEVEL: 'info' } });
+      const address = server.url;
       const ana = await account(address, 'ana@teste.dev', PASSWORD);
       const request = (email: string) =>
         call(address, 'mutation ($e: String!) { requestPasswordReset(email: $e) }', { e: email });
@@ -165,8 +161,7 @@ describe('secrets', () => {
       expect(answers.at(-2)).toContain('"resetPassword":{"token"');
       expect(answers.at(-1)).toContain('este link não vale mais');
 
-      server.child.kill('SIGTERM');
-      await server.exited;
+      await server.stop();
       const log = server.output();
       expect(log).toContain(`e-mail written to ${file}`);
       expect(log).toContain('/redefinir-senha');

@@ -43,7 +43,7 @@ describe('the profile screens', () => {
     expect(within(cover).queryByLabelText('capa')).toBeNull();
     expect(within(tab('posts')).getByText('1K')).toBeTruthy();
     expect(within(tab('midias')).queryByText('0')).toBeNull();
-    expect(screen.getByText('nenhuma publicação encontrada')).toBeTruthy();
+    expect(await screen.findByText('nenhuma publicação encontrada')).toBeTruthy();
 
     fireEvent.press(tab('midias'));
     act(() => void OnRoute.push(<UserPage userId={2} />));
