@@ -41,8 +41,8 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'chromium', use: { browserName: 'chromium' }, teardown: 'secrets' },
-    // After every journey: scans the run's logs for credentials.
-    { name: 'secrets', testMatch: /secrets\.teardown\.ts$/ },
+    { name: 'chromium', use: { browserName: 'chromium' }, teardown: 'after-run' },
+    // After every journey: scans the run's logs for credentials and policy violations.
+    { name: 'after-run', testMatch: /\.teardown\.ts$/ },
   ],
 });

@@ -1,4 +1,4 @@
-import * as Font from 'expo-font';
+import { Feather, MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './config';
 import { SettingsController, THEME_KEY } from './controllers/settings.controller';
+import { fontFaces } from './platform/font_faces';
 import { LoadingOverlayHost } from './platform/loading_overlay';
 import { AppNavigator } from './platform/navigation';
 import { SnackbarHost } from './platform/snackbar';
@@ -22,7 +23,7 @@ export async function main(): Promise<void> {
   const stored = store.read(THEME_KEY);
   new SettingsController().changeTheme(typeof stored === 'string' ? stored : 'dark');
   try {
-    await Font.loadAsync(appFonts);
+    await fontFaces.declare({ ...appFonts, ...Feather.font, ...MaterialIcons.font });
   } catch (error) {
     debugPrint(error);
   }

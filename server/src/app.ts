@@ -12,6 +12,7 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { serveMediaUploads } from './rest/media_uploads.js';
 import { serveMomentUploads } from './rest/moment_uploads.js';
 import { serveProfileUploads } from './rest/profile_uploads.js';
+import { serveSecurityHeaders } from './rest/security_headers.js';
 import { serveWebApp } from './rest/static.js';
 import { serveUploads } from './rest/uploads.js';
 import { seedDemo } from './seed/demo.js';
@@ -70,6 +71,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     app.decorate('mailer', mailer);
     app.addHook('onClose', () => mailer.close());
 
+    await serveSecurityHeaders(app, { webDir: settings.webDir, devCorsOrigin: settings.devCorsOrigin });
     if (settings.rateLimit.max > 0) {
       await app.register(rateLimit, { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs });
     }

@@ -3,8 +3,11 @@ import type { FastifyServerOptions } from 'fastify';
 import { GraphQLError } from 'graphql';
 import { safeGraphQLMessage } from './graphql/errors.js';
 
-/** Query parameters that carry credentials (pub/sub tokens, service keys, signatures). */
-const SECRET_PARAMS = ['auth', 'key', 'api_key', 'token', 'signature', 'password'];
+/**
+ * Query parameters that carry credentials (pub/sub tokens, service keys, signatures), and
+ * a GraphQL request made by GET, whose document and variables may hold a password.
+ */
+const SECRET_PARAMS = ['auth', 'key', 'api_key', 'token', 'signature', 'password', 'query', 'variables'];
 
 // A pub/sub publish by GET carries the message itself as the last path segment:
 // /publish/<pub key>/<sub key>/<signature>/<channel>/<callback>/<message>.

@@ -55,6 +55,16 @@ describe('secrets', () => {
         data: { name: 'A', email: ana.email, password: PASSWORD },
       }),
     );
+    // GraphQL by GET: the document and the variables travel in the logged address.
+    const login = 'mutation ($data: ILoginDTO!) { login(data: $data) { token } }';
+    const variables = JSON.stringify({ data: { email: ana.email, password: PASSWORD } });
+    await keep(
+      fetch(
+        `${address}/graphql?query=${encodeURIComponent(login)}&variables=${encodeURIComponent(variables)}`,
+      ).then((r) => r.text()),
+    );
+    const inline = `mutation { login(data: { email: "${ana.email}", password: "${PASSWORD}" }) { token } }`;
+    await keep(fetch(`${address}/graphql?query=${encodeURIComponent(inline)}`).then((r) => r.text()));
     await keep(call(address, '{ getProfile { id } }', {}, `${ana.token}`));
     await keep(call(address, '{ getProfile { id } }', {}, `${ana.token}x`));
 

@@ -1,8 +1,9 @@
-import { useFonts } from 'expo-font';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
+import { fontFaces } from '../../../platform/font_faces';
 import { useRouteScope } from '../../../platform/route_context';
 import { useWatch } from '../../../platform/use_controller';
 import { debugPrint } from '../../../utils/log';
@@ -27,6 +28,9 @@ import { momentFileName, nowWithMicroseconds } from './utils/rules';
 
 type Props = { imagePath: string; animationDuration: number };
 
+// Declared when the editor's code loads, before any of its texts or icons mount.
+fontFaces.declare({ ...editorFonts, ...MaterialCommunityIcons.font }).catch(debugPrint);
+
 function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
@@ -47,7 +51,6 @@ function useKeyboardHeight(): number {
 /** The moment editor: the picked picture over a background, with text labels. Closes
  * with the PNG of the composition ("Adicionar") or with nothing (back). */
 export function StoryMaker({ imagePath, animationDuration }: Props) {
-  useFonts(editorFonts);
   const [state] = useState(() => new StoryMakerState(imagePath));
   return <StoryMakerView state={state} animationDuration={animationDuration} />;
 }
