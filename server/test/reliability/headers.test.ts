@@ -33,6 +33,13 @@ beforeAll(async () => {
 
 afterAll(() => t.close());
 
+interface Answer {
+  method?: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  payload?: Record<string, unknown>;
+}
+
 /** The policy's directives as a map of name → sources. */
 function policy(header: string | undefined): Map<string, string[]> {
   const out = new Map<string, string[]>();
@@ -45,7 +52,7 @@ function policy(header: string | undefined): Map<string, string[]> {
 
 describe('security headers', () => {
   it('come with every kind of answer', async () => {
-    const answers: [string, Parameters<TestApp['app']['inject']>[0]][] = [
+    const answers: [string, Answer][] = [
       ['the page', { url: '/', headers: { accept: 'text/html' } }],
       ['a page address', { url: '/u/ana', headers: { accept: 'text/html' } }],
       ['a bundle', { url: '/app.js' }],
