@@ -21,6 +21,7 @@ import { push } from '../services/push';
 import { AUTH_KEY, storedSession } from '../services/session';
 import { debugPrint } from '../utils/log';
 import { closeRoute, routeTable } from '../utils/routes';
+import { clearPersonStates } from './follow_states';
 import { clearPostStates } from './post_states';
 import { cleanDevice, signOutRemovals } from './session';
 
@@ -225,6 +226,7 @@ export class AuthController extends Controller {
     this.auth = new AuthModel();
     store.write(AUTH_KEY, null);
     clearPostStates();
+    clearPersonStates();
     for (const type of [AuthController, ...signOutRemovals()]) registry.remove(type);
     void cleanDevice();
     routeTable.gate();

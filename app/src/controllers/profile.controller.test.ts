@@ -5,6 +5,7 @@ import { registry } from '../platform/registry';
 import { store } from '../platform/store';
 import { routeTable } from '../utils/routes';
 import { AuthController } from './auth.controller';
+import { personState } from './follow_states';
 import { ProfileController } from './profile.controller';
 import { UserController } from './users.controller';
 
@@ -39,7 +40,7 @@ async function followedOnServer(viewer: TestAccount, targetId: number): Promise<
 }
 
 describe('following', () => {
-  it("changes the other user's screen only when the reload after the server's answer arrives", async () => {
+  it("flips the other user's screen at once and reloads its counters after the server's answer", async () => {
     const [viewer, target] = [await createAccount('Vera'), await createAccount('Tiago')];
     signInAs(viewer);
     const profile = new ProfileController();
@@ -52,7 +53,7 @@ describe('following', () => {
     ] as const) {
       const shown = profile.user;
       const pending = profile.follow(target.id);
-      expect(profile.user).toBe(shown);
+      expect(personState(shown).following).toBe(followed);
       await pending;
       await until(() => !profile.loading && profile.user !== shown);
       expect(isFollowing(profile.user)).toBe(followed);
@@ -62,7 +63,7 @@ describe('following', () => {
 
   it.each<[string, number | undefined, { flipsAtOnce: boolean; reloads: boolean; sent: boolean }]>([
     ['a suggestion cell', 0, { flipsAtOnce: true, reloads: false, sent: true }],
-    ['a user card', undefined, { flipsAtOnce: false, reloads: true, sent: true }],
+    ['a user card', undefined, { flipsAtOnce: true, reloads: true, sent: true }],
     ['a position outside the list', 999, { flipsAtOnce: false, reloads: false, sent: false }],
   ])('from %s', async (_where, position, expected) => {
     const viewer = await createAccount('Vera');
@@ -75,7 +76,7 @@ describe('following', () => {
     expect(isFollowing(target)).toBe(false);
 
     const pending = users.followUser(target.id!, position);
-    expect(isFollowing(list.data![0])).toBe(expected.flipsAtOnce);
+    expect(personState(list.data![0]!).following).toBe(expected.flipsAtOnce);
     await pending;
     if (expected.reloads) await until(() => users.users !== list);
     else await settle();

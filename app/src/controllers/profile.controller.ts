@@ -4,12 +4,13 @@ import { Controller } from '../platform/registry';
 import { useMutation, useQuery } from '../services/gql/hooks';
 import {
   BLOCK_USER_MUTATION,
-  FOLLOW_USER_MUTATION,
   GET_USER_BY_USERNAME_QUERY,
   GET_USER_QUERY,
 } from '../services/gql/queries/user';
 import { debugPrint } from '../utils/log';
 import { closeRoute } from '../utils/routes';
+import { showFailure } from './failures';
+import { markBlocked, toggleFollow } from './follow_states';
 import { removeAtSignOut } from './session';
 
 function answered(data: Record<string, unknown> | undefined, field: string): unknown {
@@ -80,16 +81,11 @@ export class ProfileController extends Controller {
     return this.user;
   }
 
-  /** Toggles the follow on the server, then reloads the profile: nothing changes before. */
+  /** Follows or unfollows at once everywhere the user shows, then reloads the profile
+   * (its counters) once the server took it. */
   async follow(id: number): Promise<void> {
-    try {
-      const result = await useMutation(FOLLOW_USER_MUTATION, { variables: { followed_id: id } });
-      answered(result.data, 'followUser');
-    } catch (error) {
-      debugPrint(error);
-      return;
-    }
-    void this.getUser(id);
+    const user = this.user.id === id ? this.user : UserModel.fromJson({ id });
+    if (await toggleFollow(user)) void this.getUser(id);
   }
 
   /** Blocks the user; once the server agreed, closes the sheet and the user's screen. */
@@ -97,9 +93,11 @@ export class ProfileController extends Controller {
     try {
       const result = await useMutation(BLOCK_USER_MUTATION, { variables: { user_id: id } });
       answered(result.data, 'blockUser');
-    } catch {
+    } catch (error) {
+      showFailure(error, 'Não foi possível bloquear.');
       return;
     }
+    markBlocked(this.user.id === id ? this.user : UserModel.fromJson({ id }), true);
     closeRoute(routes.sheet);
     closeRoute(routes.screen);
   }

@@ -1,14 +1,11 @@
 import { asMap } from '../models/json';
-import { isFollowing, UsersModel } from '../models/users.model';
+import { UserModel } from '../models/user.model';
+import { UsersModel } from '../models/users.model';
 import { Controller } from '../platform/registry';
 import { useMutation, useQuery } from '../services/gql/hooks';
-import {
-  BLOCK_USER_MUTATION,
-  FOLLOW_USER_MUTATION,
-  GET_BLOCKED_USERS_QUERY,
-  GET_USERS_QUERY,
-} from '../services/gql/queries/user';
+import { BLOCK_USER_MUTATION, GET_BLOCKED_USERS_QUERY, GET_USERS_QUERY } from '../services/gql/queries/user';
 import { debugPrint } from '../utils/log';
+import { toggleFollow } from './follow_states';
 import { removeAtSignOut } from './session';
 
 /** The people to follow, and the users the signed-in user blocked. */
@@ -32,27 +29,23 @@ export class UserController extends Controller {
   }
 
   /**
-   * Toggles the follow. With a position, that suggestion flips at once (and stays
-   * flipped whatever the server says); without one, the suggestions are reloaded
-   * after the server answered.
+   * Follows or unfollows, as the button shown says; every place that shows the person
+   * flips at once (see follow_states). With a position it is that suggestion; without
+   * one, the suggestions are reloaded once the server took it.
    */
   async followUser(id: number, position?: number): Promise<void> {
+    let user: UserModel | undefined;
     if (position !== undefined) {
-      const user = this.users.data?.[position];
-      if (!Number.isInteger(position) || !user) {
+      user = this.users.data?.[position];
+      if (!Number.isInteger(position) || !user || user.id !== id) {
         debugPrint(new Error(`nenhuma sugestão na posição ${position}`));
         return;
       }
-      user.followed = isFollowing(user) ? 'not_following' : 'following';
-      this.update();
+    } else {
+      user = this.users.data?.find((u) => u.id === id) ?? UserModel.fromJson({ id });
     }
-    try {
-      await useMutation(FOLLOW_USER_MUTATION, { variables: { followed_id: id } });
-    } catch (error) {
-      debugPrint(error);
-      return;
-    }
-    if (position === undefined) void this.getUsers();
+    const taken = await toggleFollow(user);
+    if (taken && position === undefined) void this.getUsers();
   }
 
   /** Blocks or unblocks (the server toggles), then reloads the blocked users. */

@@ -105,8 +105,12 @@ export class PostData {
   repost: PostData | null = null;
   _count: Count | null = null;
   created_at: string | null = null;
+  readonly #loadedAt = stamp();
+
   /** when this copy was read from the server's answer */
-  loadedAt = stamp();
+  get loadedAt(): number {
+    return this.#loadedAt;
+  }
 
   static fromJson(map: JsonMap): PostData {
     const p = new PostData();

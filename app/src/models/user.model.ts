@@ -1,3 +1,4 @@
+import { stamp } from '../utils/clock';
 import { type JsonMap, readBool, readInt, readObject, readString } from './json';
 
 export class ProfileDetails {
@@ -46,6 +47,12 @@ export class UserModel {
   privated: boolean | null = null;
   sensitive_content: boolean | null = null;
   profile_details: ProfileDetails | null = null;
+  readonly #loadedAt = stamp();
+
+  /** when this copy was read from the server's answer */
+  get loadedAt(): number {
+    return this.#loadedAt;
+  }
 
   static fromJson(map: JsonMap): UserModel {
     const u = new UserModel();

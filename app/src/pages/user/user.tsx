@@ -9,9 +9,9 @@ import { ListTile } from '../../components/layout/list_tile';
 import { ListViewWraper } from '../../components/layout/list_view_wraper';
 import { AppText } from '../../components/layout/text';
 import { AuthController } from '../../controllers/auth.controller';
+import { usePersonState } from '../../controllers/follow_states';
 import { PostController } from '../../controllers/posts.controller';
 import { ProfileController } from '../../controllers/profile.controller';
-import { isFollowing } from '../../models/users.model';
 import { useRouteScope } from '../../platform/route_context';
 import { useController, usePut } from '../../platform/use_controller';
 import { withOpacity } from '../../theme/colors';
@@ -119,7 +119,7 @@ export function UserPage(props: Props) {
             onFollowers={() => id !== null && routeTable.followers(id)}
           />
           {id !== null ? <ActionRow profile={profile} /> : null}
-          {profile.showMoreUsers ? <SuggestionsStrip /> : null}
+          {profile.showMoreUsers ? <SuggestionsStrip exclude={id} /> : null}
           <ProfileTabs user={user} tag={tag} />
         </ListViewWraper>
       ) : (
@@ -138,9 +138,10 @@ function ActionRow({ profile }: { profile: ProfileController }) {
   const user = profile.user;
   const id = user.id!;
   const open = profile.showMoreUsers;
+  const { following } = usePersonState(user);
   return (
     <View style={styles.actions}>
-      {isFollowing(user) ? (
+      {following ? (
         <>
           <ProfileButton label="deixar de seguir" tone="grey" grow onPress={() => void profile.follow(id)} />
           <ProfileButton label="mensagem" grow onPress={() => routeTable.messageUser(user)} />

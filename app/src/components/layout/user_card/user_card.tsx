@@ -1,10 +1,10 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AuthController } from '../../../controllers/auth.controller';
+import { usePersonState } from '../../../controllers/follow_states';
 import { UserController } from '../../../controllers/users.controller';
 import type { UserModel } from '../../../models/user.model';
-import { isFollowing } from '../../../models/users.model';
 import { usePut } from '../../../platform/use_controller';
 import { Colors, withOpacity } from '../../../theme/colors';
 import { useAppTheme } from '../../../theme/mode';
@@ -13,13 +13,13 @@ import { Avatar } from '../avatar';
 import { AppText } from '../text';
 import { VerifiedComponent } from '../verified';
 
-/** One person in a list, with a follow button that switches at once. */
+/** One person in a list, with a follow button that switches at once wherever the
+ * person shows. */
 export function UserCard({ user }: { user: UserModel }) {
   const theme = useAppTheme();
   const auth = usePut(AuthController, () => new AuthController());
   const users = usePut(UserController, () => new UserController());
-  // Set when the card is made; later changes of the record do not reset it.
-  const [following, setFollowing] = useState(() => isFollowing(user));
+  const { following } = usePersonState(user);
   const signedInId = auth.auth.user?.id;
   const own = user.id === signedInId;
 
@@ -50,7 +50,6 @@ export function UserCard({ user }: { user: UserModel }) {
           accessibilityLabel={following ? 'seguindo' : 'seguir'}
           aria-selected={following}
           onPress={() => {
-            setFollowing(!following);
             if (user.id != null) void users.followUser(user.id);
           }}
           style={[styles.follow, following ? styles.followed : styles.notFollowed]}

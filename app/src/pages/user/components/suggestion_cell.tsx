@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Avatar } from '../../../components/layout/avatar';
 import { AppText } from '../../../components/layout/text';
+import { usePersonState } from '../../../controllers/follow_states';
 import type { UserController } from '../../../controllers/users.controller';
 import type { UserModel } from '../../../models/user.model';
-import { isFollowing } from '../../../models/users.model';
 import { withOpacity } from '../../../theme/colors';
 import { useAppTheme } from '../../../theme/mode';
 import { routeTable } from '../../../utils/routes';
@@ -22,7 +22,7 @@ type Props = {
 /** One person to follow: picture, name, user name and a follow button. */
 export function SuggestionCell({ user, position, controller, width }: Props) {
   const theme = useAppTheme();
-  const following = isFollowing(user);
+  const { following } = usePersonState(user);
   return (
     <View style={[styles.cell, { width, height: width / 0.7, backgroundColor: theme.cardColor }]}>
       <Pressable
