@@ -14,6 +14,7 @@ import { store } from './platform/store';
 import { push } from './services/push';
 import { appFonts } from './theme/fonts';
 import { useAppTheme } from './theme/mode';
+import { followAddresses } from './utils/links';
 import { debugPrint } from './utils/log';
 import { routeTable } from './utils/routes';
 
@@ -42,6 +43,7 @@ export function MyApp() {
         <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
           <AppNavigator
             initial={gate}
+            onReady={followAddresses}
             dark={theme.dark}
             background={theme.scaffoldBackground}
             card={theme.cardColor}

@@ -7,5 +7,7 @@ module.exports = async function globalSetup() {
   if (process.env.VINTRA_TEST_API) return;
   const server = await startServer();
   process.env.VINTRA_TEST_API = server.url;
+  // Where the server writes its e-mails (outbox/), for the tests that follow a link.
+  process.env.VINTRA_TEST_DATA_DIR = server.dataDir;
   globalThis.__vintraServer = server;
 };

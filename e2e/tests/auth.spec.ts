@@ -1,17 +1,23 @@
 import { expect, test } from '@playwright/test';
 
 import {
+  API_PASSWORD,
+  apiAccount,
+  baseUrl,
   chooseUsername,
   DEMO_PASSWORD,
   expectHomeShell,
   field,
   openApp,
+  resetLinkFor,
   saveShot,
   signIn,
   signUp,
   uniqueEmail,
   uniqueUsername,
 } from './helpers';
+
+const RESET_REQUESTED = 'Se houver uma conta com esse email, enviamos um link para criar uma nova senha.';
 
 test('a new user signs up, picks a user name and lands on the home shell', async ({ page }) => {
   await openApp(page);
@@ -111,13 +117,57 @@ test('the play tab says it is coming soon and tabs switch', async ({ page }) => 
   await expect(page.getByText('em breve...')).toBeHidden();
 });
 
-test('the recovery screen opens and its button changes nothing', async ({ page }) => {
+test('a forgotten password is replaced through the e-mailed link, which works once', async ({
+  browser,
+  page,
+}) => {
+  const account = await apiAccount('Rita Recupera', 'rita');
   await openApp(page);
   await page.getByRole('button', { name: 'recuperar senha' }).click();
   await expect(page.getByText('Recuperação de conta')).toBeVisible();
-  await (await field(page, 'Email')).fill('ana@vintra.dev');
-  await page.getByRole('button', { name: 'Enviar email' }).click();
-  await expect(page.getByText('Digite seu email')).toBeVisible();
+
+  // The same words for an address without an account as for one with it.
+  for (const email of [uniqueEmail('ninguem'), account.email]) {
+    await (await field(page, 'Email')).fill(email);
+    await page.getByRole('button', { name: 'Enviar email' }).click();
+    await expect(page.getByText(RESET_REQUESTED)).toBeVisible();
+  }
+  await saveShot(page, 'recovery');
+  const link = await resetLinkFor(account.email);
+  expect(new URL(link).origin).toBe(new URL(page.url()).origin);
+
+  await page.goto(link);
+  await expect(page.getByText('Crie uma nova senha')).toBeVisible();
+  // The token leaves the address bar once the screen is open.
+  await expect.poll(() => page.url()).not.toContain('token');
+  await (await field(page, 'nova senha')).fill('12345');
+  await page.getByRole('button', { name: 'Salvar nova senha' }).click();
+  await expect(page.getByText('senha muito curta')).toBeVisible();
+  await (await field(page, 'nova senha')).fill('nova-senha-42');
+  await page.getByRole('button', { name: 'Salvar nova senha' }).click();
+  await expectHomeShell(page);
+
+  // The session made before the reset is over; the old password no longer signs in.
+  const profile = await fetch(`${baseUrl()}/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${account.token}` },
+    body: JSON.stringify({ query: '{ getProfile { id } }' }),
+  }).then((r) => r.json());
+  expect(profile.errors?.[0]?.message).toBe('não autenticado');
+
+  const other = await browser.newPage();
+  await openApp(other);
+  await signIn(other, account.email, API_PASSWORD);
+  await expect(other.getByText('Seus dados parecem incorretos.')).toBeVisible();
+  await signIn(other, account.email, 'nova-senha-42');
+  await expectHomeShell(other);
+  await other.close();
+
+  // A second use of the link is refused and changes nothing.
+  await page.goto(link);
+  await (await field(page, 'nova senha')).fill('outra-senha-43');
+  await page.getByRole('button', { name: 'Salvar nova senha' }).click();
+  await expect(page.getByText('Este link não vale mais; peça um novo.')).toBeVisible();
   await page.getByRole('button', { name: 'voltar' }).click();
-  await expect(page.getByRole('button', { name: 'entrar' })).toBeVisible();
+  await expectHomeShell(page);
 });

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import fs from 'fs';
+import { simpleParser } from 'mailparser';
 import path from 'path';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'vintra123';
@@ -49,6 +50,41 @@ export function watchSecrets(page: Page): void {
     for (const credential of fresh) credentialsSeen.add(credential);
     if (fresh.length) fs.appendFileSync(path.join(dataDir, 'credentials.seen'), fresh.join('\n') + '\n');
   });
+}
+
+/** A credential the journey met outside requests' headers, for the secrets check of the run. */
+export function noteCredential(credential: string): void {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (dataDir) fs.appendFileSync(path.join(dataDir, 'credentials.seen'), credential + '\n');
+}
+
+/**
+ * The link of the newest new-password e-mail the server wrote to its outbox for that
+ * address (the run's server has no SMTP server), once it is there.
+ */
+export async function resetLinkFor(address: string): Promise<string> {
+  const dir = path.join(process.env.E2E_DATA_DIR ?? '', 'outbox');
+  let link: string | null = null;
+  await expect
+    .poll(async () => {
+      const files = fs.existsSync(dir)
+        ? fs
+            .readdirSync(dir)
+            .filter((f) => f.endsWith('.eml'))
+            .sort()
+        : [];
+      for (const file of files.reverse()) {
+        const mail = await simpleParser(fs.readFileSync(path.join(dir, file)));
+        const to = Array.isArray(mail.to) ? mail.to : mail.to ? [mail.to] : [];
+        if (!to.some((t) => t.value.some((v) => v.address === address))) continue;
+        link = /https?:\/\/\S+\/redefinir-senha\?token=[A-Za-z0-9_-]+/.exec(mail.text ?? '')?.[0] ?? null;
+        return link;
+      }
+      return null;
+    })
+    .not.toBeNull();
+  noteCredential(new URL(link!).searchParams.get('token')!);
+  return link!;
 }
 
 export async function openApp(page: Page): Promise<void> {

@@ -9,7 +9,11 @@ import { Controller, registry } from '../platform/registry';
 import { snackbar } from '../platform/snackbar';
 import { store } from '../platform/store';
 import { useMutation, useQuery } from '../services/gql/hooks';
-import { LOGIN_MUTATION } from '../services/gql/queries/auth';
+import {
+  LOGIN_MUTATION,
+  REQUEST_PASSWORD_RESET_MUTATION,
+  RESET_PASSWORD_MUTATION,
+} from '../services/gql/queries/auth';
 import {
   CREATE_USER_MUTATION,
   DELETE_ACCOUNT_MUTATION,
@@ -37,6 +41,18 @@ export const LOGIN_FAILED = {
   backgroundColor: '#EF5350',
   durationMs: 3000,
 };
+
+/** What the recovery screen says once the server took the request, whoever the address belongs to. */
+export const RESET_REQUESTED = 'Se houver uma conta com esse email, enviamos um link para criar uma nova senha.';
+
+const failureBar = (message: string) => ({ ...LOGIN_FAILED, message });
+
+/** The server's refusal as a sentence ("este link não vale mais" → "Este link não vale mais."). */
+function sentence(text: string): string {
+  const trimmed = text.trim();
+  const capital = trimmed.charAt(0).toUpperCase() + trimmed.slice(1);
+  return /[.!?]$/.test(capital) ? capital : `${capital}.`;
+}
 
 /** Owns the session: sign-in, sign-up, the user name, profile updates, sign-out. */
 export class AuthController extends Controller {
@@ -80,6 +96,55 @@ export class AuthController extends Controller {
     } catch (error) {
       debugPrint(error);
       snackbar.show(LOGIN_FAILED);
+      this.update();
+      return;
+    }
+    this.update();
+    routeTable.gate();
+  }
+
+  /**
+   * Asks the server to e-mail a link for a new password. True once the server took the
+   * request (its answer is the same whether an account has the address or not); on a
+   * failure the message bar says so and the answer is false.
+   */
+  async requestPasswordReset(email: string): Promise<boolean> {
+    try {
+      const result = await useMutation(REQUEST_PASSWORD_RESET_MUTATION, { variables: { email: email.trim() } });
+      if (result.data?.requestPasswordReset !== true) throw new Error('pedido de nova senha recusado');
+      return true;
+    } catch (error) {
+      debugPrint(error);
+      snackbar.show(failureBar('Não foi possível enviar o email agora. Tente de novo em instantes.'));
+      return false;
+    }
+  }
+
+  /**
+   * Sets a new password with the token of the e-mailed link. The server ends every
+   * session of the account; this device signs in with the new one and returns to the
+   * gate. A refusal (a used or expired link) is shown in the message bar.
+   */
+  async resetPassword(token: string, password: string): Promise<void> {
+    this.update();
+    try {
+      const result = await useMutation(RESET_PASSWORD_MUTATION, { variables: { token, password } });
+      if (!result.data?.resetPassword) {
+        const refusal = result.errors?.[0]?.message;
+        snackbar.show(failureBar(sentence(refusal ?? 'não foi possível salvar a senha')));
+        this.update();
+        return;
+      }
+      const session = root(result.data, 'resetPassword');
+      // Whoever was signed in on this device before, this session is the one from now on.
+      for (const type of signOutRemovals()) registry.remove(type);
+      store.write(AUTH_KEY, session);
+      this.auth = AuthModel.fromJson(session);
+      const id = this.auth.user?.id;
+      push.setExternalUserId(id == null ? '' : String(id)).catch(debugPrint);
+    } catch (error) {
+      debugPrint(error);
+      snackbar.show(failureBar('Não foi possível salvar a senha agora. Tente de novo.'));
       this.update();
       return;
     }

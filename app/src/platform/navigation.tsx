@@ -45,10 +45,12 @@ export type AppNavigatorProps = {
   background: string;
   card: string;
   text: string;
+  /** once the navigator can open screens */
+  onReady?: () => void;
 };
 
 /** The root stack: pages as full-screen routes, dialogs and sheets as transparent modals. */
-export function AppNavigator({ initial, dark, background, card, text }: AppNavigatorProps) {
+export function AppNavigator({ initial, dark, background, card, text, onReady }: AppNavigatorProps) {
   const initialId = useMemo(() => registerInitialRoute(initial), [initial]);
   const theme: Theme = useMemo(() => {
     const base = dark ? DarkTheme : DefaultTheme;
@@ -58,6 +60,7 @@ export function AppNavigator({ initial, dark, background, card, text }: AppNavig
     <NavigationContainer
       ref={customRoute}
       theme={theme}
+      onReady={onReady}
       documentTitle={{ enabled: true, formatter: () => 'Vintra' }}
       // Routes that left the stack take their registrations with them. The state tells
       // it only once a removal really happened (a screen may refuse to be left).

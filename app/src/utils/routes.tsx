@@ -206,6 +206,9 @@ const PolicyScreen = lazyScreen(() =>
 const BlockedUsersScreen = lazyScreen(() =>
   import('../pages/account/pages/policy/pages/blocked_users').then((m) => m.BlockedUsersPage),
 );
+const ResetPasswordScreen = lazyScreen(() =>
+  import('../pages/auth/reset_password').then((m) => m.ResetPasswordPage),
+);
 const StoryMakerScreen = lazyScreen(() =>
   import('../components/layout/story_maker/story_maker').then((m) => m.StoryMaker),
 );
@@ -297,6 +300,10 @@ export const routeTable = {
   },
   blockedUsers(): void {
     to(<BlockedUsersScreen />);
+  },
+  /** A new password with the token of an e-mailed link, over whatever is open. */
+  resetPassword(token: string): void {
+    void OnRoute.push(<ResetPasswordScreen token={token} />);
   },
   /** The moment editor on a picked picture: the composed PNG, or null when left with back. */
   async storyMaker(imagePath: string): Promise<PickedFile | null> {

@@ -11,3 +11,21 @@ export const LOGIN_MUTATION = gql(`
     }
   }
 `);
+
+export const REQUEST_PASSWORD_RESET_MUTATION = gql(`
+  mutation ($email: String!) {
+    requestPasswordReset(email: $email)
+  }
+`);
+
+export const RESET_PASSWORD_MUTATION = gql(`
+  mutation ($token: String!, $password: String!) {
+    resetPassword(token: $token, password: $password) {
+      token
+      user {
+        id name email avatar username biography active privated verified created_at
+        profile_details { mentions medias posts followed followers }
+      }
+    }
+  }
+`);
