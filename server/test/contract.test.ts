@@ -1,17 +1,82 @@
-import { parse, validate } from 'graphql';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Kind, parse, print, validate, type OperationDefinitionNode } from 'graphql';
+import { getVariableValues } from 'graphql/execution/values.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Operation } from '../../app/src/services/gql/document.js';
 import {
-  accountOperations,
-  chatOperations,
-  commentOperations,
-  exploreOperations,
-  momentOperations,
-  notificationOperations,
-  postOperations,
-  socialOperations,
-  type ClientOperation,
+  accountExamples,
+  chatExamples,
+  commentExamples,
+  exploreExamples,
+  momentExamples,
+  notificationExamples,
+  postExamples,
+  socialExamples,
+  type Examples,
 } from './fixtures/operations.js';
 import { startTestApp, type TestApp } from './helpers.js';
+
+// The client's documents, read from its query modules as the app builds them.
+const queriesDir = fileURLToPath(new URL('../../app/src/services/gql/queries/', import.meta.url));
+const clientDocuments = new Map<string, Operation>();
+for (const file of readdirSync(queriesDir).filter((name) => /^[^.]+\.ts$/.test(name))) {
+  const module = (await import(pathToFileURL(join(queriesDir, file)).href)) as Record<string, unknown>;
+  for (const [name, value] of Object.entries(module)) {
+    if (value instanceof Operation) clientDocuments.set(name, value);
+  }
+}
+
+interface ClientOperation {
+  constant: string;
+  /** The operation's first root field, where its answer is. */
+  root: string;
+  /** The document as the client sends it (with its `__typename`s). */
+  document: string;
+  variables: Record<string, unknown>[];
+}
+
+function operations(examples: Examples): ClientOperation[] {
+  return Object.entries(examples).map(([constant, variables]) => {
+    const client = clientDocuments.get(constant);
+    if (!client) throw new Error(`${constant} has examples but is no client document`);
+    const definition = parse(client.text).definitions[0]!;
+    if (definition.kind !== Kind.OPERATION_DEFINITION) throw new Error(`${constant} is no operation`);
+    const first = definition.selectionSet.selections[0]!;
+    if (first.kind !== Kind.FIELD) throw new Error(`${constant} does not start with a field`);
+    return { constant, root: first.name.value, document: print(client.document), variables };
+  });
+}
+
+/** An answer without the `__typename`s the client's documents ask for. */
+function withoutTypename(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutTypename);
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([key]) => key !== '__typename')
+      .map(([key, inner]) => [key, withoutTypename(inner)]),
+  );
+}
+
+const allExamples: Examples = {
+  ...accountExamples,
+  ...postExamples,
+  ...commentExamples,
+  ...socialExamples,
+  ...chatExamples,
+  ...momentExamples,
+  ...exploreExamples,
+  ...notificationExamples,
+};
+const accountOperations = operations(accountExamples);
+const postOperations = operations(postExamples);
+const commentOperations = operations(commentExamples);
+const socialOperations = operations(socialExamples);
+const chatOperations = operations(chatExamples);
+const exploreOperations = operations(exploreExamples);
+const notificationOperations = operations(notificationExamples);
 
 let t: TestApp;
 beforeAll(async () => {
@@ -20,20 +85,31 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('the client documents', () => {
-  it.each(
-    [
-      ...accountOperations,
-      ...postOperations,
-      ...commentOperations,
-      ...socialOperations,
-      ...chatOperations,
-      ...momentOperations,
-      ...exploreOperations,
-      ...notificationOperations,
-    ].map((op) => [op.constant, op] as const),
-  )('%s validates against the schema', (_name, op) => {
-    expect(validate(t.app.graphql.schema, parse(op.document)).map((e) => e.message)).toEqual([]);
+  it('each have example variables here', () => {
+    expect(clientDocuments.size).toBeGreaterThan(40);
+    const missing = [...clientDocuments.keys()].filter((name) => !(name in allExamples));
+    expect(missing).toEqual([]);
   });
+
+  // Its examples name only the document's own variables and coerce as the server will.
+  it.each(operations(allExamples).map((op) => [op.constant, op] as const))(
+    '%s validates against the schema, and so do its examples',
+    (_name, op) => {
+      const document = parse(op.document);
+      expect(validate(t.app.graphql.schema, document).map((e) => e.message)).toEqual([]);
+      const definition = document.definitions[0] as OperationDefinitionNode;
+      const declared = (definition.variableDefinitions ?? []).map((v) => v.variable.name.value);
+      for (const variables of op.variables) {
+        expect(Object.keys(variables).filter((name) => !declared.includes(name))).toEqual([]);
+        const coerced = getVariableValues(
+          t.app.graphql.schema,
+          definition.variableDefinitions ?? [],
+          variables,
+        );
+        expect((coerced.errors ?? []).map((e) => e.message)).toEqual([]);
+      }
+    },
+  );
 });
 
 describe('the client account documents', () => {
@@ -45,7 +121,7 @@ describe('the client account documents', () => {
       const res = await t.gql(op.document, variables, token);
       expect(res.status).toBe(200);
       expect(res.body.errors).toBeUndefined();
-      const data = res.body.data?.[op.root];
+      const data = withoutTypename(res.body.data?.[op.root]);
       expect(data).toBeTruthy();
       return data as Record<string, unknown>;
     };
@@ -75,6 +151,15 @@ describe('the client account documents', () => {
       email: 'a@b.com',
     });
     for (const key of ['created_at', 'updated_at']) expect(profile[key]).toMatch(/Z$/);
+
+    // Asking for a new password answers alike for every address; a link's token that was
+    // never sent is refused.
+    const [resetVariables] = byConstant.REQUEST_PASSWORD_RESET_MUTATION!.variables;
+    expect(await run('REQUEST_PASSWORD_RESET_MUTATION', resetVariables!)).toBe(true);
+    const [newPassword] = byConstant.RESET_PASSWORD_MUTATION!.variables;
+    const refused = await t.gql(byConstant.RESET_PASSWORD_MUTATION!.document, newPassword!);
+    expect(refused.body.data?.resetPassword ?? null).toBeNull();
+    expect(refused.body.errors?.map((e) => e.message)).toEqual(['este link não vale mais']);
   });
 });
 
@@ -96,7 +181,7 @@ describe('the client post documents', () => {
       expect(res.status).toBe(200);
       expect(res.body.errors).toBeUndefined();
       expect(res.body.data?.[op.root]).toBeDefined();
-      answers.push(res.body.data![op.root]);
+      answers.push(withoutTypename(res.body.data![op.root]));
     }
     return answers;
   };
@@ -181,7 +266,7 @@ describe('the client comment documents', () => {
       const res = await c.gql(op.document, variables, token);
       expect(res.status).toBe(200);
       expect(res.body.errors).toBeUndefined();
-      answers.push(res.body.data![op.root]);
+      answers.push(withoutTypename(res.body.data![op.root]));
     }
     return answers;
   };
@@ -260,7 +345,7 @@ describe('the client social and account documents', () => {
       const res = await s.gql(op.document, variables, token);
       expect(res.status).toBe(200);
       expect(res.body.errors).toBeUndefined();
-      answers.push(res.body.data![op.root]);
+      answers.push(withoutTypename(res.body.data![op.root]));
     }
     return answers;
   };
@@ -383,13 +468,13 @@ describe('the client chat documents', () => {
       const res = await c.gql(op.document, chatId ? { ...variables, chat_id: chatId } : variables, token);
       expect(res.status).toBe(200);
       expect(res.body.errors).toBeUndefined();
-      answers.push(res.body.data![op.root]);
+      answers.push(withoutTypename(res.body.data![op.root]));
     }
     return answers;
   };
 
   // The example variables name user 1 (signed in) and user 2 (the other one).
-  it('run with their example variables: open, send each kind, view, delete', async () => {
+  it('run with their example variables: open, send each kind, view, live access, delete', async () => {
     const me = await c.signUp({ username: 'eu.contrato' });
     const other = await c.signUp({ username: 'outra.contrato' });
     expect([me.id, other.id]).toEqual([1, 2]);
@@ -429,6 +514,13 @@ describe('the client chat documents', () => {
       },
     ]);
     expect(await run('SET_VIEWED_MESSAGES', other.token, chatId)).toEqual([{ id: chatId }]);
+    const [access] = (await run('PUBSUB_ACCESS_QUERY', other.token, chatId)) as Record<string, unknown>[];
+    expect(access).toEqual({
+      token: expect.any(String),
+      uuid: String(other.id),
+      channels: expect.arrayContaining([`chat:${chatId}`, `viewd_chat:${chatId}`]),
+      expires_at: expect.stringMatching(/Z$/),
+    });
     const [viewed] = (await run('GET_CHATS_QUERY', other.token)) as Record<string, unknown>[][];
     expect(viewed).toMatchObject([{ count_unread_messages: 0 }]);
     expect(await run('DELETE_CHAT_MUTATION', other.token, chatId)).toEqual([{ id: chatId }]);
@@ -453,7 +545,7 @@ describe('the client explore and notification documents', () => {
       const res = await e.gql(op.document, variables, token);
       expect(res.status).toBe(200);
       expect(res.body.errors).toBeUndefined();
-      answers.push(res.body.data![op.root]);
+      answers.push(withoutTypename(res.body.data![op.root]));
     }
     return answers;
   };

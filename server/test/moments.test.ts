@@ -2,17 +2,22 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as clientMoments from '../../app/src/services/gql/queries/moment.js';
 import { momentsOf } from '../src/db/moments.js';
 import { demoMoments } from '../src/seed/demo_moments.js';
 import { encodePng } from '../src/seed/png.js';
-import { momentOperations } from './fixtures/operations.js';
 import { LOGIN, startTestApp, type TestApp } from './helpers.js';
 
 const PNG = encodePng(2, 2, new Uint8Array(12).fill(120));
 const VIDEO = readFileSync(new URL('../src/seed/assets/demo-video.mp4', import.meta.url));
 const HOUR = 60 * 60 * 1000;
 
-const op = Object.fromEntries(momentOperations.map((o) => [o.constant, o.document]));
+// The client's own moment documents.
+const op = {
+  GET_MOMENTS_QUERY: clientMoments.GET_MOMENTS_QUERY.text,
+  VIEW_MOMENT_MUTATION: clientMoments.VIEW_MOMENT_MUTATION.text,
+  GET_MOMENT_VIEW: clientMoments.GET_MOMENT_VIEW.text,
+};
 
 type Account = { token: string; id: number };
 type Listed = { id: number; username: string | null; verified: boolean; moments: { id: number }[] };
@@ -34,13 +39,13 @@ const moment = (user: Account, hoursAgo: number) =>
   }).id;
 
 async function listed(who: Account): Promise<Listed[]> {
-  const res = await t.gql(op.GET_MOMENTS_QUERY!, {}, who.token);
+  const res = await t.gql(op.GET_MOMENTS_QUERY, {}, who.token);
   expect(res.body.errors).toBeUndefined();
   return res.body.data!.getMoments as Listed[];
 }
 
 async function viewers(who: Account, id: number) {
-  const res = await t.gql(op.GET_MOMENT_VIEW!, { id }, who.token);
+  const res = await t.gql(op.GET_MOMENT_VIEW, { id }, who.token);
   return res.body;
 }
 
@@ -59,7 +64,7 @@ describe('POST /moments', () => {
     const served = await t.app.inject({ method: 'GET', url: new URL(String(res.body.url)).pathname });
     expect(served.rawPayload.equals(PNG)).toBe(true);
 
-    const res2 = await t.gql(op.GET_MOMENTS_QUERY!, {}, me.token);
+    const res2 = await t.gql(op.GET_MOMENTS_QUERY, {}, me.token);
     expect(res2.body.data?.getMoments).toEqual([
       {
         id: me.id,
@@ -142,7 +147,7 @@ describe('viewMoment and getMomentViews', () => {
     const [fan, other] = [await t.signUp({ username: 'fa.momento' }), await t.signUp()];
     for (const viewer of [fan, other]) t.app.store.follows.follow(viewer.id, author.id);
     const id = moment(author, 1);
-    const view = async (who: Account) => (await t.gql(op.VIEW_MOMENT_MUTATION!, { id }, who.token)).body;
+    const view = async (who: Account) => (await t.gql(op.VIEW_MOMENT_MUTATION, { id }, who.token)).body;
 
     expect(await view(author)).toEqual({ data: { viewMoment: false } });
     expect(await viewers(author, id)).toEqual({ data: { getMomentViews: [] } });
@@ -183,7 +188,7 @@ describe('viewMoment and getMomentViews', () => {
   ])('refuse %s', async (_case, make) => {
     const viewer = await t.signUp();
     const id = await make(viewer);
-    for (const document of [op.VIEW_MOMENT_MUTATION!, op.GET_MOMENT_VIEW!]) {
+    for (const document of [op.VIEW_MOMENT_MUTATION, op.GET_MOMENT_VIEW]) {
       const res = await t.gql(document, { id }, viewer.token);
       expect(res.body).toEqual({
         data: null,
@@ -212,7 +217,7 @@ describe('the demo seed', () => {
   it('gives a few demo accounts current moments with pictures', async () => {
     const login = await seeded.gql(LOGIN, { data: { email: 'ana@vintra.dev', password: 'demo-senha' } });
     const token = (login.body.data!.login as { token: string }).token;
-    const res = await seeded.gql(op.GET_MOMENTS_QUERY!, {}, token);
+    const res = await seeded.gql(op.GET_MOMENTS_QUERY, {}, token);
     const list = res.body.data!.getMoments as (Listed & { moments: { url: string; created_at: string }[] })[];
     const authors = [...new Set(demoMoments.map((m) => m.by))];
     expect(list.map((u) => u.username).sort()).toEqual([...authors].sort());
