@@ -159,7 +159,7 @@ describe('the client account documents', () => {
     const [newPassword] = byConstant.RESET_PASSWORD_MUTATION!.variables;
     const refused = await t.gql(byConstant.RESET_PASSWORD_MUTATION!.document, newPassword!);
     expect(refused.body.data?.resetPassword ?? null).toBeNull();
-    expect(refused.body.errors?.map((e) => e.message)).toEqual(['este link não vale mais']);
+    expect(refused.body.errors?.map((e) => e.message)).toEqual(['este link não vale mais; peça um novo']);
   });
 });
 
