@@ -48,6 +48,7 @@ export function MyApp() {
             background={theme.scaffoldBackground}
             card={theme.cardColor}
             text={theme.textColor}
+            linked
           />
           <LoadingOverlayHost />
           <SnackbarHost />

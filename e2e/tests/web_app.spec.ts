@@ -1,6 +1,6 @@
 import { expect, type Locator, test } from '@playwright/test';
 
-import { DEMO_PASSWORD, expectHomeShell, openApp, signIn } from './helpers';
+import { baseUrl, DEMO_PASSWORD, expectHomeShell, graphqlCall, openApp, signIn, tabItem } from './helpers';
 
 const shown = (locator: Locator) => locator.filter({ visible: true });
 
@@ -21,4 +21,86 @@ test('a screen whose download fails shows "tentar de novo" in its place, and ope
   // The screen under it was never touched.
   await shown(page.getByRole('button', { name: 'voltar' })).click();
   await expect(shown(page.getByRole('button', { name: 'minha conta' }))).toBeVisible();
+});
+
+test('the browser back closes the top screen, dialog or sheet, forward opens it again, and each screen names the page', async ({
+  page,
+}) => {
+  await openApp(page);
+  await signIn(page, 'diego@vintra.dev', DEMO_PASSWORD);
+  await expectHomeShell(page);
+  await expect(page).toHaveTitle('Vintra');
+  const start = page.url();
+
+  await page.getByRole('button', { name: 'meu perfil' }).click();
+  await page.getByRole('button', { name: 'minha conta' }).click();
+  await expect(page.getByText('modo escuro')).toBeVisible();
+  await expect(page).toHaveTitle('Minha conta · Vintra');
+  await page.goBack();
+  await expect(page.getByText('modo escuro')).toBeHidden();
+  await expect(shown(page.getByRole('button', { name: 'minha conta' }))).toBeVisible();
+  await page.goForward();
+  await expect(page.getByText('modo escuro')).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await expect(shown(page.getByRole('button', { name: 'minha conta' }))).toBeHidden();
+  await expectHomeShell(page);
+
+  // A sheet closes with back too, and the app stays.
+  await shown(page.getByRole('button', { name: 'opções da publicação' }))
+    .first()
+    .click();
+  await expect(page.getByRole('button', { name: 'fechar' }).first()).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'fechar' })).toHaveCount(0);
+  expect(page.url()).toBe(start);
+
+  // A tab and a hashtag have addresses and titles.
+  await tabItem(page, 'explorar').click();
+  await expect(page).toHaveURL(/\/explorar$/);
+  await expect(page).toHaveTitle('Explorar · Vintra');
+  await tabItem(page, 'home').click();
+  const hashtag = shown(page.getByRole('link', { name: /^#/ })).first();
+  const tag = (await hashtag.innerText()).trim();
+  await hashtag.click();
+  await expect(page).toHaveTitle(`${tag} · Vintra`);
+  await expect(page).toHaveURL(new RegExp(`/hashtag/${encodeURIComponent(tag.slice(1))}$`));
+  await page.goBack();
+  await expect(page).toHaveTitle('Vintra');
+  await page.goForward();
+  await expect(shown(page.getByRole('heading', { name: tag }))).toBeVisible();
+});
+
+test("a post's and a profile's addresses opened directly show them over the home shell, after the sign-in when signed out", async ({
+  page,
+}) => {
+  const { login } = await graphqlCall<{ login: { token: string } }>(
+    null,
+    'mutation ($data: ILoginDTO!) { login(data: $data) { token } }',
+    { data: { email: 'diego@vintra.dev', password: DEMO_PASSWORD } },
+  );
+  const { getPosts } = await graphqlCall<{ getPosts: { data: { id: number; text: string | null }[] } }>(
+    login.token,
+    'query { getPosts(filters: {}) { data { id text } } }',
+  );
+  const post = getPosts.data.find((p) => p.text)!;
+  const firstLine = post.text!.split('\n')[0]!;
+
+  await page.goto(`${baseUrl()}/publicacao/${post.id}`);
+  await signIn(page, 'diego@vintra.dev', DEMO_PASSWORD);
+  await expect(shown(page.getByRole('heading', { name: firstLine }))).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/publicacao/${post.id}$`));
+  await expect(page).toHaveTitle('Publicação · Vintra');
+
+  // Signed in, a reload opens it again, and back leads to the home shell under it.
+  await page.reload();
+  await expect(shown(page.getByRole('heading', { name: firstLine }))).toBeVisible();
+  await shown(page.getByRole('button', { name: 'voltar' })).click();
+  await expectHomeShell(page);
+
+  await page.goto(`${baseUrl()}/perfil/ana.beatriz`);
+  await expect(shown(page.getByText('@ana.beatriz', { exact: true }))).toBeVisible();
+  await expect(page).toHaveTitle('@ana.beatriz · Vintra');
+  await page.goto(`${baseUrl()}/publicacao/999999`);
+  await expect(shown(page.getByText('publicação não encontrada'))).toBeVisible();
 });

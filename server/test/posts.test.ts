@@ -423,3 +423,61 @@ describe('mentions, hashtags and counters', () => {
     expect(created.b.user).toMatchObject({ id: ana.id, followed: 'not_following' });
   });
 });
+
+describe('one post by its id', () => {
+  const GET_POST = `query ($id: Float!) { getPost(id: $id) { ${POST_FIELDS} medias { url } repost { id } } }`;
+  let me: Account;
+  const ids: Record<string, number> = {};
+
+  beforeAll(async () => {
+    me = await t.signUp({ username: 'leitora.link' });
+    const author = await t.signUp({ username: 'autora.link' });
+    const blocked = await t.signUp();
+    const blocker = await t.signUp();
+    t.app.store.blocks.block(me.id, blocked.id);
+    t.app.store.blocks.block(blocker.id, me.id);
+    ids.plain = post(author, 'aberto pelo endereço').id;
+    ids.sensitive = post(author, 'sensível', { sensitive: true }).id;
+    ids.ownSensitive = post(me, 'meu sensível', { sensitive: true }).id;
+    ids.reported = post(author, 'denunciado').id;
+    t.app.store.posts.report(me.id, ids.reported);
+    ids.byBlocked = post(blocked, 'de quem bloqueei').id;
+    ids.byBlocker = post(blocker, 'de quem me bloqueou').id;
+    ids.unpublished = post(author, 'rascunho').id;
+    t.app.db.prepare('UPDATE posts SET published = 0 WHERE id = ?').run(ids.unpublished);
+    ids.missing = 987654;
+  });
+
+  async function getPost(name: string): Promise<Post | string> {
+    const res = await t.gql(GET_POST, { id: ids[name] }, me.token);
+    return (res.body.data?.getPost as Post | undefined) ?? res.body.errors![0]!.message;
+  }
+
+  it.each([
+    ['plain', false, 'aberto pelo endereço'],
+    ['sensitive', false, 'sensível'],
+    ['sensitive', true, 'post não encontrado'],
+    ['ownSensitive', true, 'meu sensível'],
+    ['reported', false, 'post não encontrado'],
+    ['byBlocked', false, 'post não encontrado'],
+    ['byBlocker', false, 'post não encontrado'],
+    ['unpublished', false, 'post não encontrado'],
+    ['missing', false, 'post não encontrado'],
+  ])('answers a %s post (sensitive filter on: %s) with %s', async (name, filter, expected) => {
+    t.app.db.prepare('UPDATE users SET sensitive_content = ? WHERE id = ?').run(filter ? 1 : 0, me.id);
+    const answer = await getPost(name);
+    expect(typeof answer === 'string' ? answer : answer.text).toBe(expected);
+  });
+
+  it('answers the fields the cards use, like the lists do', async () => {
+    const answer = (await getPost('plain')) as Post;
+    expect(answer).toMatchObject({
+      id: ids.plain,
+      user: { username: 'autora.link', followed: expect.any(String) },
+      _count: { likes: 0, comments: 0 },
+    });
+    expect(await t.gql(GET_POST, { id: ids.plain })).toMatchObject({
+      body: { errors: [expect.objectContaining({ message: 'não autenticado' })] },
+    });
+  });
+});

@@ -1,5 +1,5 @@
 import { asMap } from '../models/json';
-import { PostModel } from '../models/post.model';
+import { PostData, PostModel } from '../models/post.model';
 import type { PickedFile } from '../platform/files';
 import { pickImage, pickVideo } from '../platform/picker';
 import { Controller } from '../platform/registry';
@@ -9,6 +9,7 @@ import {
   CREATE_POST_MUTATION,
   GET_POST_MEDIA_QUERY,
   GET_POST_MENTIONS_QUERY,
+  GET_POST_QUERY,
   GET_POSTS_QUERY,
   GET_USER_POSTS_QUERY,
 } from '../services/gql/queries/posts';
@@ -25,6 +26,12 @@ function page(data: Record<string, unknown> | undefined, field: string): PostMod
  * was the last (an absent answer keeps asking). */
 export function hasMorePages(posts: PostModel): boolean {
   return posts.meta === null || posts.meta.next_page !== false;
+}
+
+/** One post as the lists would show it to the signed-in user; refused when they may not see it. */
+export async function loadPost(id: number): Promise<PostData> {
+  const result = await useQuery(GET_POST_QUERY, { variables: { id } });
+  return PostData.fromJson(asMap(result.data?.getPost, 'getPost'));
 }
 
 /** The feed, a profile's three post lists and the post being composed. */

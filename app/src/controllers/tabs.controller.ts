@@ -2,7 +2,9 @@ import { Controller } from '../platform/registry';
 
 /** Which tab of the home shell is visible. */
 export class TabsController extends Controller {
-  index = 0;
+  constructor(public index = 0) {
+    super();
+  }
 
   changeIndex(index: number): void {
     this.index = index;

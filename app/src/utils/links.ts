@@ -4,8 +4,9 @@ import { debugPrint } from './log';
 import { routeTable } from './routes';
 
 // Addresses that open a screen: a link in an e-mail, the browser's address bar, the app's
-// own scheme on a phone ("vintra://redefinir-senha?token=…"). The navigator does not map
-// addresses itself yet; when it does, these entries move into its linking table.
+// own scheme on a phone ("vintra://redefinir-senha?token=…"). The navigator's linking
+// table (utils/routes) maps the addresses people share; these are the ones that carry a
+// credential, opened once and then taken out of the address bar.
 
 export type Address = { path: string; params: Record<string, string> };
 

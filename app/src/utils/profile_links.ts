@@ -5,9 +5,13 @@ import { routeTable } from './routes';
 
 /** Opens a user known by id (a post's author, a card). Both ids absent count as the
  * same user. */
-export function openUser(id: number | null | undefined, signedInId: number | null | undefined): void {
+export function openUser(
+  id: number | null | undefined,
+  signedInId: number | null | undefined,
+  username?: string | null,
+): void {
   if ((id ?? null) === (signedInId ?? null)) routeTable.profile();
-  else if (id != null) routeTable.userById(id);
+  else if (id != null) routeTable.userById(id, username);
 }
 
 /** Opens what a tapped "@" or "#" word in a text names: the user, or the hashtag's posts. */

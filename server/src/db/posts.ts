@@ -193,6 +193,7 @@ interface ListParams {
 export class Posts {
   private readonly byId;
   private readonly visibleIn;
+  private readonly shownOne;
   private readonly counters: Record<PostList, Database.Statement<[ListParams], { n: number }>>;
   private readonly pages: Record<PostList, Database.Statement<[ListParams], PostRow>>;
   private readonly locationByName;
@@ -225,6 +226,9 @@ export class Posts {
     this.bounds = new UnchangedCache<{ created_at: string; id: number } | undefined>(watch, 1);
     this.visibleIn = db.prepare<[{ viewer: number; ids: string }], PostRow>(
       `${SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE_POST}`,
+    );
+    this.shownOne = db.prepare<[{ viewer: number; id: number }], PostRow>(
+      `${SELECT} WHERE p.id = @id AND ${VISIBLE_POST} AND ${sensitiveShown('p')}`,
     );
     const lists = Object.keys(LISTS) as PostList[];
     this.counters = Object.fromEntries(
@@ -393,6 +397,12 @@ export class Posts {
       });
     }
     return read;
+  }
+
+  /** The post as the feed would show it to the viewer (sensitive-content filter included). */
+  shownTo(viewerId: number, id: number): PostRecord | undefined {
+    const row = this.shownOne.get({ viewer: viewerId, id });
+    return row && toRecord(row);
   }
 
   /** Creates a post and links its hashtags and the existing users it mentions. */

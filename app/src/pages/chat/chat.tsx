@@ -305,7 +305,7 @@ function ChatMenu({
         style={styles.entry}
         onPress={() => {
           closeRoute(sheet);
-          if (chat.user?.id != null) routeTable.userById(chat.user.id);
+          if (chat.user?.id != null) routeTable.userById(chat.user.id, chat.user.username);
         }}
       >
         <ImageNetwork url={chat.user?.avatar} width={30} height={30} style={styles.round} />

@@ -1,8 +1,9 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BottomNavigationComponent } from '../../components/bottom_bar/bottom_bar';
 import { TabsController } from '../../controllers/tabs.controller';
+import { useRouteScope } from '../../platform/route_context';
 import { useOwnedController } from '../../platform/use_controller';
 import { useAppTheme } from '../../theme/mode';
 import { ChatsPage } from '../chat/chats';
@@ -10,13 +11,28 @@ import { ExplorePage } from '../explore/explore';
 import { FeedPage } from '../feed/feed';
 import { NotificationsPage } from '../notifications/notifications';
 import { PlayPage } from '../play/play';
+import { HOME_TABS, type HomeParams, setRouteParams, tabIndexOf } from '../../utils/routes';
 
 const TABS = [FeedPage, ExplorePage, PlayPage, ChatsPage, NotificationsPage];
 
 /** The signed-in user's home: five tabs kept alive side by side, one visible. */
 export function HomePage() {
   const theme = useAppTheme();
-  const tabs = useOwnedController(TabsController, () => new TabsController());
+  const scope = useRouteScope();
+  const tabInAddress = (scope?.params as HomeParams)?.tab;
+  const tabs = useOwnedController(TabsController, () => new TabsController(tabIndexOf(tabInAddress)));
+  // The address names the tab: a tab chosen in the bar shows in it, and an address
+  // opened (or gone back to) chooses the tab.
+  useEffect(() => {
+    const index = tabIndexOf(tabInAddress);
+    if (index !== tabs.index) tabs.changeIndex(index);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tabInAddress]);
+  useEffect(() => {
+    const path = HOME_TABS[tabs.index]?.path;
+    if (scope && path !== tabInAddress) setRouteParams(scope.id, { tab: path });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tabs.index]);
   return (
     <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
       <View style={styles.fill}>

@@ -3,7 +3,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { TabsController } from '../../controllers/tabs.controller';
 import { registry } from '../../platform/registry';
 import { useRouteScope } from '../../platform/route_context';
-import { customRoute, type RouteParams } from '../../utils/routes';
+import { customRoute, routeIdOf } from '../../utils/routes';
 
 /** Whether a full screen was pushed over the route this component is shown in
  * (dialogs and sheets leave it visible). */
@@ -13,8 +13,8 @@ function useCoveredByScreen(): boolean {
   const covered = useCallback(() => {
     if (!scope || !customRoute.isReady()) return false;
     const routes = customRoute.getRootState()?.routes ?? [];
-    const mine = routes.findIndex((r) => (r.params as RouteParams | undefined)?.id === scope.id);
-    return mine >= 0 && routes.slice(mine + 1).some((r) => r.name === 'page');
+    const mine = routes.findIndex((r) => routeIdOf(r) === scope.id);
+    return mine >= 0 && routes.slice(mine + 1).some((r) => r.name !== 'modal');
   }, [scope]);
   return useSyncExternalStore(subscribe, covered, covered);
 }

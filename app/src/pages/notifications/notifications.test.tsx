@@ -132,7 +132,7 @@ describe('a tap on a notification', () => {
   it.each<[string, Record<string, unknown>, 'post' | 'user' | null]>([
     ['a post notification with its post', { type: 'post', post: { id: 70 }, user: { id: 9 } }, 'post'],
     ['a post notification without its post', { type: 'post', post_id: 70, user: { id: 9 } }, null],
-    ['a follow', { type: 'follow', user: { id: 9 } }, 'user'],
+    ['a follow', { type: 'follow', user: { id: 9, username: 'bruno.lima' } }, 'user'],
     ['a follow without its user', { type: 'follow' }, null],
     ['any other kind', { type: 'moment', post: { id: 70 }, user: { id: 9 } }, null],
   ])('opens the right thing for %s', (_what, json, opened) => {
@@ -140,6 +140,6 @@ describe('a tap on a notification', () => {
     user.mockClear();
     act(() => openNotification(INotification.fromJson(json)));
     expect(post.mock.calls.map(([p]) => (p as { id: number }).id)).toEqual(opened === 'post' ? [70] : []);
-    expect(user.mock.calls).toEqual(opened === 'user' ? [[9]] : []);
+    expect(user.mock.calls).toEqual(opened === 'user' ? [[9, 'bruno.lima']] : []);
   });
 });

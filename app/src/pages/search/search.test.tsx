@@ -49,7 +49,7 @@ describe('the search screen', () => {
     expect(searches()).toEqual([{ filters: { search: 'ana.b' }, filter_follows: false }]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Ana Beatriz' }));
-    expect(openUser).toHaveBeenCalledWith(5);
+    expect(openUser).toHaveBeenCalledWith(5, 'ana.beatriz');
 
     // a failed search keeps the results on screen
     fail = true;

@@ -24,7 +24,7 @@ function UserRow({ user }: { user: UserModel }) {
       accessibilityRole="button"
       accessibilityLabel={user.name ?? user.username ?? ''}
       testID="search-row"
-      onPress={() => user.id != null && routeTable.userById(user.id)}
+      onPress={() => user.id != null && routeTable.userById(user.id, user.username)}
       style={[styles.row, { borderBottomColor: withOpacity(theme.textColor, 0.08) }]}
     >
       <Avatar user={user} width={40} height={40} />

@@ -40,6 +40,13 @@ export const postResolvers = {
   Query: {
     getPosts: (_root: unknown, { filters }: { filters: Filters }, ctx: Context) =>
       listPage(ctx, 'feed', null, filters),
+    getPost(_root: unknown, { id }: { id: number }, ctx: Context) {
+      const viewer = requireUser(ctx);
+      const postId = rowId(id);
+      const post = postId === null ? undefined : ctx.store.posts.shownTo(viewer.id, postId);
+      if (!post) throw new UserError(postMessages.notFound);
+      return post;
+    },
     getUserPosts: (_root: unknown, args: { filters: Filters; user_id: number }, ctx: Context) =>
       listPage(ctx, 'user', args.user_id, args.filters),
     getPostMedias: (_root: unknown, args: { filters: Filters; user_id: number }, ctx: Context) =>

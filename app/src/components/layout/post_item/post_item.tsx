@@ -67,7 +67,9 @@ export const PostItem = memo(function PostItem(props: Props) {
           accessibilityLabel={`perfil de ${author?.name ?? ''}`}
           style={styles.author}
           onPress={() =>
-            props.onOpenAuthor ? props.onOpenAuthor(shown) : openUser(author?.id, auth.auth.user?.id)
+            props.onOpenAuthor
+              ? props.onOpenAuthor(shown)
+              : openUser(author?.id, auth.auth.user?.id, author?.username)
           }
         >
           <Avatar user={author} width={38} height={38} />

@@ -28,7 +28,7 @@ export function UserCard({ user }: { user: UserModel }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`perfil de ${user.name ?? user.username ?? ''}`}
-        onPress={() => openUser(user.id, signedInId)}
+        onPress={() => openUser(user.id, signedInId, user.username)}
         style={styles.person}
       >
         <Avatar user={user} width={45} height={45} />

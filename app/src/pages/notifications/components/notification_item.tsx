@@ -12,7 +12,8 @@ import { routeTable } from '../../../utils/routes';
 /** What a tap on a notification opens: its post, or the user who followed. */
 export function openNotification(item: INotification): void {
   if (item.type === 'post' && item.post) routeTable.post(item.post);
-  else if (item.type === 'follow' && item.user?.id != null) routeTable.userById(item.user.id);
+  else if (item.type === 'follow' && item.user?.id != null)
+    routeTable.userById(item.user.id, item.user.username);
 }
 
 export function NotificationItem({ item }: { item: INotification }) {

@@ -29,7 +29,7 @@ export function SuggestionCell({ user, position, controller, width }: Props) {
         accessibilityRole="button"
         accessibilityLabel={`perfil de ${user.name ?? user.username ?? ''}`}
         testID="suggestion-cell"
-        onPress={() => user.id != null && routeTable.userById(user.id)}
+        onPress={() => user.id != null && routeTable.userById(user.id, user.username)}
         style={styles.person}
       >
         <Avatar user={user} width={60} height={60} />

@@ -1,8 +1,11 @@
 import { gql } from '../document';
 
+/** The fields of one post as a card shows it. */
+const POST = `id text is_liked is_saved created_at medias { url thumb type subtype } location { id name } mentions { user { id name avatar } } user { id name username avatar verified followed } _count { mentions likes comments reposts medias } repost { id text created_at medias { url thumb type subtype } location { id name } mentions { user { id name avatar } } user { id name username avatar verified followed } _count { mentions likes comments reposts medias } }`;
+
 /** The selection every post page shares. */
 const POST_PAGE = `
-  meta { page per_page total previus_page next_page } data { id text is_liked is_saved created_at medias { url thumb type subtype } location { id name } mentions { user { id name avatar } } user { id name username avatar verified followed } _count { mentions likes comments reposts medias } repost { id text created_at medias { url thumb type subtype } location { id name } mentions { user { id name avatar } } user { id name username avatar verified followed } _count { mentions likes comments reposts medias } } }
+  meta { page per_page total previus_page next_page } data { ${POST} }
 `;
 
 export const GET_POSTS_QUERY = gql(`
@@ -43,4 +46,9 @@ export const REPORT_POST_MUTATION = gql(`
 
 export const GET_POST_LIKES_QUERY = gql(`
   query getPostLikes($id: Float!) { getPostLikes(post_id: $id) { id user { id name username avatar followed verified } } }
+`);
+
+/** One post, with the fields of a card (a post opened by its address). */
+export const GET_POST_QUERY = gql(`
+  query getPost($id: Float!) { getPost(id: $id) { ${POST} } }
 `);

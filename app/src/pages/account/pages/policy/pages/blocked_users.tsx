@@ -31,7 +31,7 @@ export function BlockedUsersPage() {
               key={user.id ?? i}
               accessibilityLabel={`perfil de ${user.name ?? ''}`}
               style={[styles.cell, { backgroundColor: theme.cardColor }]}
-              onPress={() => user.id != null && routeTable.userById(user.id)}
+              onPress={() => user.id != null && routeTable.userById(user.id, user.username)}
             >
               <Avatar user={user} width={60} height={60} />
               <AppText numberOfLines={1} style={styles.name}>
