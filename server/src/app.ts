@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import cluster from 'node:cluster';
 import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -20,6 +21,7 @@ import { servePlaces } from './standins/places.js';
 import { readPubsubToken } from './chat/access.js';
 import { serveGifs } from './standins/gifs.js';
 import { servePubsub } from './standins/pubsub.js';
+import { openShared, REDIS_PREFIX, type Shared } from './shared.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,6 +30,11 @@ declare module 'fastify' {
     /** The database's table families. */
     store: Store;
     settings: Settings;
+    /**
+     * Whether this process runs what must run once per deployment (timed sweeps): the only
+     * process, or the first of the WORKERS.
+     */
+    leader: boolean;
     /** E-mails of the demo accounts created by this build; empty when nothing was seeded. */
     seeded: string[];
     /** Outgoing e-mail (SMTP, or the outbox folder in DATA_DIR). */
@@ -56,10 +63,15 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   const store = openStore(settings.dataDir);
   const app = Fastify({ logger: loggerOptions(settings.logLevel, options.logStream) });
   app.addHook('onClose', async () => store.db.close());
+  let shared: Shared | undefined;
   try {
+    shared = await openShared(settings);
+    const parts = shared;
+    app.addHook('onClose', () => parts.close());
     app.decorate('db', store.db);
     app.decorate('store', store);
     app.decorate('settings', settings);
+    app.decorate('leader', !cluster.isWorker || process.env.VINTRA_WORKER_INDEX === '0');
     app.decorate('seeded', settings.seed === 'demo' ? await seedDemo(store, settings) : []);
     const mailer = createMailer({
       smtpUrl: settings.smtpUrl,
@@ -73,12 +85,17 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
     await serveSecurityHeaders(app, { webDir: settings.webDir, devCorsOrigin: settings.devCorsOrigin });
     if (settings.rateLimit.max > 0) {
-      await app.register(rateLimit, { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs });
+      await app.register(rateLimit, {
+        max: settings.rateLimit.max,
+        timeWindow: settings.rateLimit.windowMs,
+        // Counted in Redis when the processes share one, so N processes allow max, not N × max.
+        ...(shared.redis ? { redis: shared.redis, nameSpace: `${REDIS_PREFIX}rate:` } : {}),
+      });
     }
     if (settings.devCorsOrigin) {
       await app.register(cors, { origin: settings.devCorsOrigin });
     }
-    await serveGraphQL(app, store, settings, mailer);
+    await serveGraphQL(app, store, settings, mailer, shared);
     await serveUploads(app, settings.dataDir);
     await serveMediaUploads(app, store, settings);
     await serveProfileUploads(app, store, settings);
@@ -89,6 +106,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
       publishKey: settings.pubsubPublishKey,
       subscribeKey: settings.pubsubSubscribeKey,
       authorize: (token) => readPubsubToken(settings.tokenSecret, token),
+      redis: shared.redis && settings.redisUrl ? { client: shared.redis, url: settings.redisUrl } : null,
     });
     await serveGifs(app, settings.gifKey);
     await serveWebApp(app, settings.webDir);
@@ -96,6 +114,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   } catch (err) {
     await app.close().catch(() => undefined);
     if (store.db.open) store.db.close();
+    await shared?.close().catch(() => undefined);
     throw err;
   }
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -46,6 +47,13 @@ export interface Settings {
    * address the request came to, by its Host header.
    */
   appUrl: string | null;
+  /** Server processes on the one port (node:cluster); 1 runs everything in this process. */
+  workers: number;
+  /**
+   * Redis that the processes share live events, pub/sub delivery, timetokens and limits
+   * through, or null to keep them in this process's memory (one worker only).
+   */
+  redisUrl: string | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -104,6 +112,13 @@ function storedTokenSecret(dataDir: string): string {
   return secret;
 }
 
+/** WORKERS: a count, or "auto" for one per core. */
+function workerCount(env: Env): number {
+  const raw = text(env, 'WORKERS');
+  if (raw === 'auto') return availableParallelism();
+  return integer(env, 'WORKERS', 1, 1, 1024);
+}
+
 /**
  * Settings from environment variables. Creates DATA_DIR (and the token secret
  * file in it when TOKEN_SECRET is not given).
@@ -125,6 +140,14 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const demoPassword = env.DEMO_PASSWORD || 'vintra123';
   if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters');
+
+  const workers = workerCount(env);
+  const redisUrl = address(env, 'REDIS_URL', ['redis:', 'rediss:']);
+  if (workers > 1 && !redisUrl) {
+    throw new SettingsError(
+      `WORKERS=${workers} needs REDIS_URL: the workers share live events, pub/sub delivery and limits through Redis`,
+    );
+  }
 
   mkdirSync(dataDir, { recursive: true });
 
@@ -153,5 +176,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smtpUrl: address(env, 'SMTP_URL', ['smtp:', 'smtps:']),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Vintra <nao-responda@vintra.dev>',
     appUrl: address(env, 'APP_URL', ['http:', 'https:'])?.replace(/\/+$/, '') ?? null,
+    workers,
+    redisUrl,
   };
 }

@@ -6,7 +6,7 @@ import type { Store } from '../db/store.js';
 import type { UserRecord } from '../db/users.js';
 import type { Mailer } from '../mail/mailer.js';
 import { UserError } from './errors.js';
-import type { WindowCounter } from './guards.js';
+import type { Counter } from './guards.js';
 
 /**
  * What resolvers receive, over HTTP and over the WebSocket alike. On the socket,
@@ -17,9 +17,9 @@ export interface Context extends MercuriusContext {
   store: Store;
   settings: Settings;
   /** Failed sign-ins and refused sign-ups per e-mail address (HTTP operations only). */
-  accountAttempts?: WindowCounter;
+  accountAttempts?: Counter;
   /** Requests for a new-password e-mail per e-mail address (HTTP operations only). */
-  resetRequests?: WindowCounter;
+  resetRequests?: Counter;
   mailer?: Mailer;
   /** Set when the session could not be looked up; the operation then fails. */
   failure?: unknown;

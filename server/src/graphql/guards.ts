@@ -7,7 +7,9 @@ import {
   type SelectionSetNode,
 } from 'graphql';
 import type { FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import { LRUCache } from 'lru-cache';
+import { REDIS_PREFIX } from '../shared.js';
 import { messages } from '../accounts/rules.js';
 import type { RateLimitSettings } from '../config.js';
 import type { Context } from './context.js';
@@ -162,6 +164,49 @@ export class WindowCounter {
   }
 }
 
+/** Events per key in fixed windows, counted in this process or across processes. */
+export interface Counter {
+  hit(key: string): boolean | Promise<boolean>;
+  exhausted(key: string): boolean | Promise<boolean>;
+}
+
+/**
+ * A WindowCounter kept in Redis, so that every server process counts against the same
+ * limit: one key per window and counted key, which expires with its window.
+ */
+export class RedisWindowCounter implements Counter {
+  constructor(
+    private readonly redis: Redis,
+    private readonly name: string,
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  private key(key: string): string {
+    return `${REDIS_PREFIX}count:${this.name}:${Math.floor(this.clock() / this.windowMs)}:${key}`;
+  }
+
+  async hit(key: string): Promise<boolean> {
+    if (this.max <= 0) return true;
+    const stored = this.key(key);
+    const [[, count]] = (await this.redis.multi().incr(stored).pexpire(stored, this.windowMs).exec()) as [
+      [unknown, number],
+    ];
+    return count <= this.max;
+  }
+
+  async exhausted(key: string): Promise<boolean> {
+    if (this.max <= 0) return false;
+    return Number((await this.redis.get(this.key(key))) ?? 0) >= this.max;
+  }
+}
+
+/** A counter for these limits: in Redis when the processes share one, else in memory. */
+export function windowCounter(redis: Redis | null, name: string, max: number, windowMs: number): Counter {
+  return redis ? new RedisWindowCounter(redis, name, max, windowMs) : new WindowCounter(max, windowMs);
+}
+
 // What the guards read from a document alone, kept with the (cached) document itself.
 const facts = new WeakMap<DocumentNode, { attempts: number; needsUser: boolean }>();
 
@@ -178,8 +223,8 @@ function documentFacts(document: DocumentNode): { attempts: number; needsUser: b
 }
 
 /** Sign-in requirement and sign-in attempt limit, for HTTP operations and subscriptions. */
-export function installGuards(app: FastifyInstance, limits: RateLimitSettings): void {
-  const attempts = new WindowCounter(limits.loginMax, limits.windowMs);
+export function installGuards(app: FastifyInstance, limits: RateLimitSettings, redis: Redis | null): void {
+  const attempts = windowCounter(redis, 'sign-in', limits.loginMax, limits.windowMs);
 
   // mercurius takes a query that is not GraphQL text for a JSON syntax tree; only text is
   // accepted here, at most documentLimits.tokens long. Clients send the same few
@@ -202,7 +247,7 @@ export function installGuards(app: FastifyInstance, limits: RateLimitSettings): 
     if (ctx.failure) throw ctx.failure;
     const { attempts: n, needsUser } = documentFacts(document);
     for (let i = n; i > 0; i--) {
-      if (!attempts.hit(ctx.reply.request.ip)) throw new UserError(messages.tooManyAttempts);
+      if (!(await attempts.hit(ctx.reply.request.ip))) throw new UserError(messages.tooManyAttempts);
     }
     if (!ctx.user && needsUser) throw new UserError(messages.unauthenticated);
   });

@@ -6,7 +6,8 @@ import type { Settings } from '../config.js';
 import type { Store } from '../db/store.js';
 import type { Mailer } from '../mail/mailer.js';
 import { formatErrors, safeErrorFrame } from './errors.js';
-import { installGuards, WindowCounter } from './guards.js';
+import { installGuards, windowCounter } from './guards.js';
+import type { Shared } from '../shared.js';
 import { loaders, resolvers } from './resolvers/index.js';
 
 export const schemaSource = readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8');
@@ -38,10 +39,12 @@ export async function serveGraphQL(
   store: Store,
   settings: Settings,
   mailer: Mailer,
+  shared: Shared,
 ): Promise<void> {
-  const accountAttempts = new WindowCounter(settings.rateLimit.accountMax, settings.rateLimit.windowMs);
-  const resetRequests = new WindowCounter(settings.rateLimit.accountMax, settings.rateLimit.windowMs);
-  const shared = { store, settings, accountAttempts, resetRequests, mailer };
+  const { accountMax, windowMs } = settings.rateLimit;
+  const accountAttempts = windowCounter(shared.redis, 'account', accountMax, windowMs);
+  const resetRequests = windowCounter(shared.redis, 'reset', accountMax, windowMs);
+  const common = { store, settings, accountAttempts, resetRequests, mailer };
   await app.register(mercurius, {
     schema: schemaSource,
     resolvers,
@@ -53,13 +56,16 @@ export async function serveGraphQL(
     errorFormatter: formatErrors as never,
     context: (request) => {
       try {
-        return { ...shared, user: requestUser(store, request.headers.authorization) };
+        return { ...common, user: requestUser(store, request.headers.authorization) };
       } catch (err) {
         // Answered by the guards as an internal error, like any failing resolver.
-        return { ...shared, user: null, failure: err };
+        return { ...common, user: null, failure: err };
       }
     },
     subscription: {
+      // Shared by the server processes when they share Redis: an event raised in one
+      // reaches the sockets held by every other.
+      emitter: shared.emitter,
       keepAlive: KEEP_ALIVE_MS,
       context: (socket) => {
         guardErrorFrames(socket as unknown as FrameSocket);
@@ -73,5 +79,5 @@ export async function serveGraphQL(
       },
     },
   });
-  installGuards(app, settings.rateLimit);
+  installGuards(app, settings.rateLimit, shared.redis);
 }

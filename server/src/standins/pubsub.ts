@@ -3,7 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PubsubGrant } from '../chat/access.js';
 import type { Db } from '../db/connection.js';
 import { PubsubHistory, type Slice, type StoredMessage } from './pubsub_history.js';
-import { LiveBus, REGION, Timetokens, type Envelope } from './pubsub_live.js';
+import type { Redis } from 'ioredis';
+import { LocalBroker, RedisBroker, type Broker } from './pubsub_broker.js';
+import { LiveBus, REGION, type Envelope } from './pubsub_live.js';
 import { Presence, presenceTimeout, type PresenceAction } from './pubsub_presence.js';
 
 // Stand-in for the hosted pub/sub service: the part of its REST interface that the
@@ -20,6 +22,11 @@ export interface PubsubOptions {
   authorize: (token: string) => PubsubGrant | null;
   /** How long a subscribe poll is held when nothing arrives. */
   pollHoldMs?: number;
+  /**
+   * Redis shared with the other server processes (a commands connection and the address
+   * to open a listening one), or null when this process is on its own.
+   */
+  redis?: { client: Redis; url: string } | null;
 }
 
 /** The SDK gives up on a poll after 310 s; answer well before that. */
@@ -106,21 +113,25 @@ function timetoken(value: string | undefined): bigint | undefined | null {
 
 export async function servePubsub(app: FastifyInstance, options: PubsubOptions): Promise<void> {
   const history = new PubsubHistory(options.db);
-  const timetokens = new Timetokens(history.latestTimetoken());
   const bus = new LiveBus();
+  const floor = history.latestTimetoken();
+  const broker: Broker = options.redis
+    ? await RedisBroker.open(options.redis.client, options.redis.url, bus, floor)
+    : new LocalBroker(floor, bus);
   const holdMs = options.pollHoldMs ?? POLL_HOLD_MS;
 
   const announce = (channel: string, action: PresenceAction, uuid: string, occupancy: number) => {
-    const tt = timetokens.next();
     const presenceChannel = channel + PRESENCE_SUFFIX;
-    bus.publish(tt, {
-      a: '4',
-      f: 0,
-      p: { t: tt.toString(), r: REGION },
-      k: options.subscribeKey,
-      c: presenceChannel,
-      d: { action, uuid, occupancy, timestamp: Math.floor(Date.now() / 1000) },
-    });
+    broker
+      .publish({
+        a: '4',
+        f: 0,
+        p: { t: '', r: REGION },
+        k: options.subscribeKey,
+        c: presenceChannel,
+        d: { action, uuid, occupancy, timestamp: Math.floor(Date.now() / 1000) },
+      })
+      .catch((err: unknown) => app.log.error({ err }, 'presence event not delivered'));
   };
   const presence = new Presence(announce);
   const sweeper = setInterval(() => presence.sweep(), SWEEP_MS);
@@ -129,6 +140,7 @@ export async function servePubsub(app: FastifyInstance, options: PubsubOptions):
     clearInterval(sweeper);
     bus.release();
   });
+  app.addHook('onClose', () => broker.close());
 
   /**
    * The grant for a call on these channels, or the refusal. A presence channel
@@ -157,7 +169,7 @@ export async function servePubsub(app: FastifyInstance, options: PubsubOptions):
 
   // --- time ---------------------------------------------------------------------------
 
-  app.get('/time/0', async (_request, reply) => send(reply, 200, `[${timetokens.next()}]`, true));
+  app.get('/time/0', async (_request, reply) => send(reply, 200, `[${await broker.next()}]`, true));
 
   // --- publish ------------------------------------------------------------------------
 
@@ -165,15 +177,15 @@ export async function servePubsub(app: FastifyInstance, options: PubsubOptions):
     const parts = segments(request);
     // ['', 'publish', pub, sub, '0', channel, '0', payload?]
     if (!parts || parts.length < 7 || parts[4] !== '0' || parts[6] !== '0') {
-      return send(reply, 400, [0, 'Invalid Arguments', timetokens.next().toString()]);
+      return send(reply, 400, [0, 'Invalid Arguments', (await broker.next()).toString()]);
     }
     const [, , publishKey, subscribeKey, , channelSegment] = parts;
     if (publishKey !== options.publishKey || subscribeKey !== options.subscribeKey) {
-      return send(reply, 400, [0, 'Invalid Key', timetokens.next().toString()]);
+      return send(reply, 400, [0, 'Invalid Key', (await broker.next()).toString()]);
     }
     const channel = channelList(channelSegment);
     if (!channel || channel.length !== 1 || channel[0]!.endsWith(PRESENCE_SUFFIX)) {
-      return send(reply, 400, [0, 'Invalid Channel', timetokens.next().toString()]);
+      return send(reply, 400, [0, 'Invalid Channel', (await broker.next()).toString()]);
     }
     const granted = access(request.query, channel, { identity: true });
     if (isRefusal(granted)) return send(reply, granted.status, granted.body);
@@ -185,7 +197,7 @@ export async function servePubsub(app: FastifyInstance, options: PubsubOptions):
           : ''
         : parts.slice(7).join('/').split('\u0000').join(',');
     if (request.body === TOO_LARGE || Buffer.byteLength(text) > MAX_MESSAGE_BYTES) {
-      return send(reply, 413, [0, 'Message Too Large', timetokens.next().toString()]);
+      return send(reply, 413, [0, 'Message Too Large', (await broker.next()).toString()]);
     }
     let message: unknown;
     let meta: unknown;
@@ -194,11 +206,22 @@ export async function servePubsub(app: FastifyInstance, options: PubsubOptions):
       const metaText = param(request.query, 'meta');
       meta = metaText ? JSON.parse(metaText) : undefined;
     } catch {
-      return send(reply, 400, [0, 'Invalid JSON', timetokens.next().toString()]);
+      return send(reply, 400, [0, 'Invalid JSON', (await broker.next()).toString()]);
     }
 
-    const tt = timetokens.next();
     const customType = param(request.query, 'custom_message_type');
+    const envelope: Envelope = {
+      a: '4',
+      f: 0,
+      i: granted.uuid,
+      p: { t: '', r: REGION },
+      k: options.subscribeKey,
+      c: channel[0]!,
+      d: message,
+      ...(meta === undefined ? {} : { u: meta }),
+      ...(customType ? { cmt: customType } : {}),
+    };
+    const tt = await broker.publish(envelope);
     if (param(request.query, 'store') !== '0') {
       history.store({
         channel: channel[0]!,
@@ -209,18 +232,6 @@ export async function servePubsub(app: FastifyInstance, options: PubsubOptions):
         custom_message_type: customType ?? null,
       });
     }
-    const envelope: Envelope = {
-      a: '4',
-      f: 0,
-      i: granted.uuid,
-      p: { t: tt.toString(), r: REGION },
-      k: options.subscribeKey,
-      c: channel[0]!,
-      d: message,
-      ...(meta === undefined ? {} : { u: meta }),
-      ...(customType ? { cmt: customType } : {}),
-    };
-    bus.publish(tt, envelope);
     return send(reply, 200, [1, 'Sent', tt.toString()]);
   };
 
@@ -278,7 +289,7 @@ export async function servePubsub(app: FastifyInstance, options: PubsubOptions):
     if (tt === null) return send(reply, 400, refusals.badRequest('Invalid Timetoken', 'Subscribe').body);
     if (tt === undefined || tt === 0n) {
       presence.seen(here, uuid, timeoutS, stateParam(param(request.query, 'state')));
-      return answer(timetokens.next(), []);
+      return answer(await broker.next(), []);
     }
 
     const watched = new Set(channels);

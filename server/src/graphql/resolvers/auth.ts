@@ -33,7 +33,7 @@ export const authResolvers = {
   Mutation: {
     async login(_root: unknown, { data }: { data: LoginInput }, ctx: Context) {
       const key = accountKey(data.email);
-      if (ctx.accountAttempts?.exhausted(key)) throw new UserError(messages.tooManyAttempts);
+      if (await ctx.accountAttempts?.exhausted(key)) throw new UserError(messages.tooManyAttempts);
       const account = ctx.store.users.credentials(data.email.trim());
       const matches =
         account && data.password.length <= limits.passwordMax
@@ -41,16 +41,16 @@ export const authResolvers = {
           : await verifyNothing(data.password.slice(0, limits.passwordMax));
       const user = matches && account ? ctx.store.users.findById(account.id) : undefined;
       if (!user) {
-        ctx.accountAttempts?.hit(key);
+        await ctx.accountAttempts?.hit(key);
         throw new UserError(messages.badCredentials);
       }
       const token = ctx.store.sessions.create(user.id, ctx.settings.sessionTtlDays);
       return { token, user: asOwnRecord(user) };
     },
 
-    requestPasswordReset(_root: unknown, { email }: { email: string }, ctx: Context) {
+    async requestPasswordReset(_root: unknown, { email }: { email: string }, ctx: Context) {
       // Counted whether or not the address has an account, so the limit tells nothing either.
-      if (ctx.resetRequests && !ctx.resetRequests.hit(accountKey(email))) {
+      if (ctx.resetRequests && !(await ctx.resetRequests.hit(accountKey(email)))) {
         throw new UserError(messages.tooManyAttempts);
       }
       const account = email.length <= limits.emailMax ? ctx.store.users.credentials(email.trim()) : undefined;
@@ -82,14 +82,14 @@ export const authResolvers = {
 
     async createUser(_root: unknown, { data }: { data: CreateUserInput }, ctx: Context) {
       const key = accountKey(data.email);
-      if (ctx.accountAttempts?.exhausted(key)) throw new UserError(messages.tooManyAttempts);
+      if (await ctx.accountAttempts?.exhausted(key)) throw new UserError(messages.tooManyAttempts);
       try {
         const name = checkName(data.name);
         const email = checkEmail(data.email);
         const passwordHash = await hashPassword(checkPassword(data.password));
         return asOwnRecord(ctx.store.users.create({ email, name, passwordHash }));
       } catch (err) {
-        if (err instanceof UserError || err instanceof UniqueViolation) ctx.accountAttempts?.hit(key);
+        if (err instanceof UserError || err instanceof UniqueViolation) await ctx.accountAttempts?.hit(key);
         if (err instanceof UniqueViolation) throw new UserError(messages.emailTaken);
         throw err;
       }

@@ -1,0 +1,239 @@
+import { request } from 'node:http';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { messages } from '../src/accounts/rules.js';
+import { loadSettings, SettingsError } from '../src/config.js';
+import { CREATE_CHAT, PUBSUB_ACCESS } from './chat_helpers.js';
+import { LegacySocket } from './legacy_socket.js';
+import { startRedis, type RedisServer } from './redis_server.js';
+import { account, call, startServer, type ServerProcess } from './reliability/server_process.js';
+
+// Two server processes on one port: each request below goes over a connection of its
+// own, which the primary hands to the workers in turn, so consecutive requests land on
+// different workers. A part kept in one process's memory would show here.
+
+const PUB = 'pub-c-vintra-local';
+const SUB = 'sub-c-vintra-local';
+
+interface Answer {
+  status: number;
+  text: string;
+}
+
+/** One HTTP request on a new connection. */
+function fresh(address: string, path: string, body?: unknown, token?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = request(
+      `${address}${path}`,
+      {
+        method: payload === undefined ? 'GET' : 'POST',
+        agent: false,
+        headers: {
+          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += String(chunk)));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+const gql = (address: string, query: string, variables: unknown, token?: string) =>
+  fresh(address, '/graphql', { query, variables }, token);
+
+async function stop(server: ServerProcess | undefined): Promise<void> {
+  if (!server || server.child.exitCode !== null) return;
+  server.child.kill('SIGTERM');
+  expect(await server.exited).toBe(0);
+}
+
+describe('with WORKERS=2', () => {
+  let redis: RedisServer;
+  let server: ServerProcess;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    redis = await startRedis();
+    dataDir = mkdtempSync(join(tmpdir(), 'vintra-workers-'));
+    server = await startServer(dataDir, {
+      WORKERS: '2',
+      REDIS_URL: redis.url,
+      SEED: 'demo',
+      LOGIN_ACCOUNT_RATE_LIMIT_MAX: '4',
+    });
+  }, 60_000);
+  afterAll(async () => {
+    await stop(server);
+    await redis?.stop();
+  });
+
+  it('migrates and seeds once, before the workers start, and says where it listens once', async () => {
+    // Wait for the last start-up line.
+    await expect.poll(() => server.output(), { timeout: 10_000 }).toMatch(/demo accounts/);
+    expect(server.output().match(/listening on /g)).toHaveLength(1);
+    expect(server.output().match(/demo accounts/g)).toHaveLength(1);
+    const db = new Database(join(dataDir, 'vintra.db'), { readonly: true });
+    try {
+      expect(db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 5 });
+    } finally {
+      db.close();
+    }
+  });
+
+  it('sends a subscription event raised through either worker to a socket held by one', async () => {
+    const me = await account(server.address, 'perfil.workers@vintra.dev');
+    const socket = await LegacySocket.open(`${server.address.replace('http', 'ws')}/graphql`, {
+      Authorization: `Bearer ${me.token}`,
+    });
+    try {
+      expect((await socket.next()).type).toBe('connection_ack');
+      socket.send({ id: '1', type: 'start', payload: { query: 'subscription { profileUpdated { name } }' } });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const names = Array.from({ length: 8 }, (_, i) => `Nome ${i}`);
+      for (const name of names) {
+        const res = await gql(
+          server.address,
+          'mutation ($data: IUpdateUserDTO!) { updateProfile(data: $data) { id } }',
+          { data: { name } },
+          me.token,
+        );
+        expect(res.status).toBe(200);
+      }
+      const got: unknown[] = [];
+      for (let i = 0; i < names.length; i++) got.push(await socket.next(5000));
+      expect(got).toEqual(
+        names.map((name) => ({ id: '1', type: 'data', payload: { data: { profileUpdated: { name } } } })),
+      );
+    } finally {
+      socket.close();
+    }
+  });
+
+  it('wakes long-polls held by either worker with a publish handled by the other, in timetoken order', async () => {
+    const a = await account(server.address, 'pub.a.workers@vintra.dev');
+    const b = await account(server.address, 'pub.b.workers@vintra.dev');
+    const chat = JSON.parse(
+      (await gql(server.address, CREATE_CHAT, { data: { user_ids: [b.id, a.id] } }, a.token)).text,
+    ).data.createChat.id as string;
+    const access = JSON.parse((await gql(server.address, PUBSUB_ACCESS, { chat_id: chat }, a.token)).text)
+      .data.pubsubAccess as { token: string; uuid: string };
+    const query = `uuid=${access.uuid}&auth=${encodeURIComponent(access.token)}`;
+    const channel = encodeURIComponent(`chat:${chat}`);
+
+    const start = JSON.parse(
+      (await fresh(server.address, `/v2/subscribe/${SUB}/${channel}/0?${query}`)).text,
+    ) as {
+      t: { t: string };
+    };
+    const polls = Array.from({ length: 4 }, () =>
+      fresh(server.address, `/v2/subscribe/${SUB}/${channel}/0?${query}&tt=${start.t.t}`),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const sent: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await fresh(
+        server.address,
+        `/publish/${PUB}/${SUB}/0/${channel}/0/${encodeURIComponent(JSON.stringify({ n: i }))}?${query}`,
+      );
+      expect(res.status).toBe(200);
+      sent.push((JSON.parse(res.text) as [number, string, string])[2]);
+    }
+    for (const poll of await Promise.all(polls)) {
+      const answer = JSON.parse(poll.text) as { m: { d: unknown; p: { t: string } }[] };
+      expect(answer.m[0]).toMatchObject({ d: { n: 0 }, p: { t: sent[0] } });
+    }
+    // Then the rest, from the first message's cursor.
+    const rest = JSON.parse(
+      (await fresh(server.address, `/v2/subscribe/${SUB}/${channel}/0?${query}&tt=${sent[0]}`)).text,
+    ) as { m: { d: unknown; p: { t: string } }[] };
+    expect(rest.m.map((m) => m.p.t)).toEqual(sent.slice(1));
+
+    const times: bigint[] = [];
+    for (let i = 0; i < 12; i++) {
+      times.push(BigInt((JSON.parse((await fresh(server.address, '/time/0')).text) as [string])[0]));
+    }
+    const tokens = [...sent.map(BigInt), ...times];
+    expect(tokens.every((tt, i) => i === 0 || tt > tokens[i - 1]!)).toBe(true);
+  });
+
+  it('counts failed sign-ins of an address in every worker together', async () => {
+    await account(server.address, 'contagem.workers@vintra.dev');
+    const answers: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      const res = await gql(server.address, 'mutation ($data: ILoginDTO!) { login(data: $data) { token } }', {
+        data: { email: 'contagem.workers@vintra.dev', password: `errada${i}` },
+      });
+      answers.push((JSON.parse(res.text) as { errors: { message: string }[] }).errors[0]!.message);
+    }
+    expect(answers).toEqual([
+      ...Array(4).fill(messages.badCredentials),
+      ...Array(4).fill(messages.tooManyAttempts),
+    ]);
+  });
+});
+
+describe('the request limit with WORKERS=2', () => {
+  let redis: RedisServer;
+  let server: ServerProcess;
+
+  beforeAll(async () => {
+    redis = await startRedis();
+    server = await startServer(mkdtempSync(join(tmpdir(), 'vintra-workers-')), {
+      WORKERS: '2',
+      REDIS_URL: redis.url,
+      RATE_LIMIT_MAX: '20',
+    });
+  }, 60_000);
+  afterAll(async () => {
+    await stop(server);
+    await redis?.stop();
+  });
+
+  it('lets the limit through once for all the workers, not once for each', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 40; i++) statuses.push((await fresh(server.address, '/time/0')).status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(20);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(20);
+    // GraphQL answers its refusal in its own form.
+    const refused = await call(server.address, '{ __typename }');
+    expect(refused.body.errors?.[0]?.message).toBe('muitas requisições');
+  });
+});
+
+describe('WORKERS', () => {
+  it.each([
+    [{ WORKERS: '2' }, /^WORKERS=2 needs REDIS_URL/],
+    [{ WORKERS: 'auto' }, /needs REDIS_URL|^$/],
+    [{ WORKERS: '0' }, /WORKERS must be an integer/],
+    [{ WORKERS: '2', REDIS_URL: 'http://localhost' }, /REDIS_URL must be an address/],
+  ])('%o', (env, refusal) => {
+    const dir = mkdtempSync(join(tmpdir(), 'vintra-workers-'));
+    let message = '';
+    try {
+      loadSettings({ DATA_DIR: dir, ...env });
+    } catch (err) {
+      expect(err).toBeInstanceOf(SettingsError);
+      message = (err as Error).message;
+    }
+    expect(message).toMatch(refusal);
+  });
+
+  it('runs one process with several workers and REDIS_URL, one without either', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vintra-workers-'));
+    expect(loadSettings({ DATA_DIR: dir }).workers).toBe(1);
+    expect(loadSettings({ DATA_DIR: dir, WORKERS: '3', REDIS_URL: 'redis://127.0.0.1:1' })).toMatchObject({
+      workers: 3,
+      redisUrl: 'redis://127.0.0.1:1',
+    });
+  });
+});
