@@ -52,8 +52,9 @@ const gql = (address: string, query: string, variables: unknown, token?: string)
   fresh(address, '/graphql', { query, variables }, token);
 
 async function stop(server: ServerProcess | undefined): Promise<void> {
-  if (!server || server.child.exitCode !== null) return;
-  server.child.kill('SIGTERM');
+  if (!server) return;
+  await server.stop();
+  // The primary stops its workers and exits cleanly.
   expect(await server.exited).toBe(0);
 }
 
@@ -65,11 +66,10 @@ describe('with WORKERS=2', () => {
   beforeAll(async () => {
     redis = await startRedis();
     dataDir = mkdtempSync(join(tmpdir(), 'vintra-workers-'));
-    server = await startServer(dataDir, {
-      WORKERS: '2',
-      REDIS_URL: redis.url,
-      SEED: 'demo',
-      LOGIN_ACCOUNT_RATE_LIMIT_MAX: '4',
+    server = await startServer({
+      dataDir,
+      temporary: true,
+      env: { WORKERS: '2', REDIS_URL: redis.url, SEED: 'demo', LOGIN_ACCOUNT_RATE_LIMIT_MAX: '4' },
     });
   }, 60_000);
   afterAll(async () => {
@@ -91,8 +91,8 @@ describe('with WORKERS=2', () => {
   });
 
   it('sends a subscription event raised through either worker to a socket held by one', async () => {
-    const me = await account(server.address, 'perfil.workers@vintra.dev');
-    const socket = await LegacySocket.open(`${server.address.replace('http', 'ws')}/graphql`, {
+    const me = await account(server.url, 'perfil.workers@vintra.dev');
+    const socket = await LegacySocket.open(`${server.url.replace('http', 'ws')}/graphql`, {
       Authorization: `Bearer ${me.token}`,
     });
     try {
@@ -102,7 +102,7 @@ describe('with WORKERS=2', () => {
       const names = Array.from({ length: 8 }, (_, i) => `Nome ${i}`);
       for (const name of names) {
         const res = await gql(
-          server.address,
+          server.url,
           'mutation ($data: IUpdateUserDTO!) { updateProfile(data: $data) { id } }',
           { data: { name } },
           me.token,
@@ -120,29 +120,29 @@ describe('with WORKERS=2', () => {
   });
 
   it('wakes long-polls held by either worker with a publish handled by the other, in timetoken order', async () => {
-    const a = await account(server.address, 'pub.a.workers@vintra.dev');
-    const b = await account(server.address, 'pub.b.workers@vintra.dev');
+    const a = await account(server.url, 'pub.a.workers@vintra.dev');
+    const b = await account(server.url, 'pub.b.workers@vintra.dev');
     const chat = JSON.parse(
-      (await gql(server.address, CREATE_CHAT, { data: { user_ids: [b.id, a.id] } }, a.token)).text,
+      (await gql(server.url, CREATE_CHAT, { data: { user_ids: [b.id, a.id] } }, a.token)).text,
     ).data.createChat.id as string;
-    const access = JSON.parse((await gql(server.address, PUBSUB_ACCESS, { chat_id: chat }, a.token)).text)
-      .data.pubsubAccess as { token: string; uuid: string };
+    const access = JSON.parse((await gql(server.url, PUBSUB_ACCESS, { chat_id: chat }, a.token)).text).data
+      .pubsubAccess as { token: string; uuid: string };
     const query = `uuid=${access.uuid}&auth=${encodeURIComponent(access.token)}`;
     const channel = encodeURIComponent(`chat:${chat}`);
 
     const start = JSON.parse(
-      (await fresh(server.address, `/v2/subscribe/${SUB}/${channel}/0?${query}`)).text,
+      (await fresh(server.url, `/v2/subscribe/${SUB}/${channel}/0?${query}`)).text,
     ) as {
       t: { t: string };
     };
     const polls = Array.from({ length: 4 }, () =>
-      fresh(server.address, `/v2/subscribe/${SUB}/${channel}/0?${query}&tt=${start.t.t}`),
+      fresh(server.url, `/v2/subscribe/${SUB}/${channel}/0?${query}&tt=${start.t.t}`),
     );
     await new Promise((resolve) => setTimeout(resolve, 300));
     const sent: string[] = [];
     for (let i = 0; i < 3; i++) {
       const res = await fresh(
-        server.address,
+        server.url,
         `/publish/${PUB}/${SUB}/0/${channel}/0/${encodeURIComponent(JSON.stringify({ n: i }))}?${query}`,
       );
       expect(res.status).toBe(200);
@@ -154,23 +154,23 @@ describe('with WORKERS=2', () => {
     }
     // Then the rest, from the first message's cursor.
     const rest = JSON.parse(
-      (await fresh(server.address, `/v2/subscribe/${SUB}/${channel}/0?${query}&tt=${sent[0]}`)).text,
+      (await fresh(server.url, `/v2/subscribe/${SUB}/${channel}/0?${query}&tt=${sent[0]}`)).text,
     ) as { m: { d: unknown; p: { t: string } }[] };
     expect(rest.m.map((m) => m.p.t)).toEqual(sent.slice(1));
 
     const times: bigint[] = [];
     for (let i = 0; i < 12; i++) {
-      times.push(BigInt((JSON.parse((await fresh(server.address, '/time/0')).text) as [string])[0]));
+      times.push(BigInt((JSON.parse((await fresh(server.url, '/time/0')).text) as [string])[0]));
     }
     const tokens = [...sent.map(BigInt), ...times];
     expect(tokens.every((tt, i) => i === 0 || tt > tokens[i - 1]!)).toBe(true);
   });
 
   it('counts failed sign-ins of an address in every worker together', async () => {
-    await account(server.address, 'contagem.workers@vintra.dev');
+    await account(server.url, 'contagem.workers@vintra.dev');
     const answers: string[] = [];
     for (let i = 0; i < 8; i++) {
-      const res = await gql(server.address, 'mutation ($data: ILoginDTO!) { login(data: $data) { token } }', {
+      const res = await gql(server.url, 'mutation ($data: ILoginDTO!) { login(data: $data) { token } }', {
         data: { email: 'contagem.workers@vintra.dev', password: `errada${i}` },
       });
       answers.push((JSON.parse(res.text) as { errors: { message: string }[] }).errors[0]!.message);
@@ -188,11 +188,7 @@ describe('the request limit with WORKERS=2', () => {
 
   beforeAll(async () => {
     redis = await startRedis();
-    server = await startServer(mkdtempSync(join(tmpdir(), 'vintra-workers-')), {
-      WORKERS: '2',
-      REDIS_URL: redis.url,
-      RATE_LIMIT_MAX: '20',
-    });
+    server = await startServer({ env: { WORKERS: '2', REDIS_URL: redis.url, RATE_LIMIT_MAX: '20' } });
   }, 60_000);
   afterAll(async () => {
     await stop(server);
@@ -201,11 +197,11 @@ describe('the request limit with WORKERS=2', () => {
 
   it('lets the limit through once for all the workers, not once for each', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 40; i++) statuses.push((await fresh(server.address, '/time/0')).status);
+    for (let i = 0; i < 40; i++) statuses.push((await fresh(server.url, '/time/0')).status);
     expect(statuses.filter((s) => s === 200)).toHaveLength(20);
     expect(statuses.filter((s) => s === 429)).toHaveLength(20);
     // GraphQL answers its refusal in its own form.
-    const refused = await call(server.address, '{ __typename }');
+    const refused = await call(server.url, '{ __typename }');
     expect(refused.body.errors?.[0]?.message).toBe('muitas requisições');
   });
 });
