@@ -376,7 +376,7 @@ export function pageTitle(state: { routes: readonly RouteLike[] } | undefined): 
   for (let i = stack.length - 1; i >= 0; i--) {
     const route = stack[i]!;
     let title: string | null | undefined;
-    if (route.name === 'home') title = HOME_TABS[tabIndexOf((route.params as HomeParams)?.tab)].title;
+    if (route.name === 'home') title = HOME_TABS[tabIndexOf((route.params as HomeParams)?.tab)]!.title;
     else if (isLinked(route.name)) title = (links[route.name] as Link<object>).title(route.params ?? {});
     else if (route.name === 'page') title = routes.get(routeIdOf(route))?.title;
     else continue;

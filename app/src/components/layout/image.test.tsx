@@ -13,7 +13,7 @@ const user = (fields: Partial<UserModel>) => Object.assign(new UserModel(), fiel
 /** The colour of the spinner on screen, or null when none shows. */
 function spinnerColor(): unknown {
   const spinners = screen.UNSAFE_queryAllByType(ActivityIndicator);
-  return spinners.length ? spinners[0].props.color : null;
+  return spinners.length ? spinners[0]!.props.color : null;
 }
 
 describe('ImageNetwork', () => {

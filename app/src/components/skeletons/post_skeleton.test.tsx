@@ -36,11 +36,11 @@ describe('PostSkeleton', () => {
     await act(() => new Promise((r) => setTimeout(r, 450)));
     const later = shapeColors();
     expect(new Set(later).size).toBe(1);
-    const [from, to, now] = [channels(base), channels(highlight), rgbaChannels(later[0])];
+    const [from, to, now] = [channels(base), channels(highlight), rgbaChannels(later[0]!)];
     expect(now).not.toEqual(from);
     now.forEach((value, i) => {
-      expect(value).toBeGreaterThanOrEqual(Math.min(from[i], to[i]));
-      expect(value).toBeLessThanOrEqual(Math.max(from[i], to[i]));
+      expect(value).toBeGreaterThanOrEqual(Math.min(from[i]!, to[i]!));
+      expect(value).toBeLessThanOrEqual(Math.max(from[i]!, to[i]!));
     });
   });
 });

@@ -76,7 +76,7 @@ describe('what reaches the wire', () => {
 
   it('posts exactly operationName, variables and query with the three headers', async () => {
     await useQuery(QUERY, { variables: { n: 1 } });
-    const [{ headers, body }] = seen;
+    const { headers, body } = seen[0]!;
     expect(JSON.parse(body)).toEqual({
       operationName: null,
       variables: { n: 1 },

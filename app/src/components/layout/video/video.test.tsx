@@ -29,7 +29,7 @@ async function mount() {
   const view = render(<VideoPlayerComponent url={URL} size={SIZE} />);
   // the icon font settles after the first render
   await act(() => new Promise((r) => setTimeout(r, 0)));
-  const player = video.__players[video.__players.length - 1];
+  const player = video.__players.at(-1)!;
   return { view, player };
 }
 
@@ -127,7 +127,7 @@ describe('VideoPlayerComponent', () => {
     const { view, player } = await mount();
     fireEvent.press(screen.getByRole('button', { name: 'reproduzir' }));
     view.rerender(<VideoPlayerComponent url="http://127.0.0.1:1/uploads/other.mp4" size={SIZE} />);
-    const next = video.__players[video.__players.length - 1];
+    const next = video.__players.at(-1)!;
     expect(next).not.toBe(player);
     expect(next.source).toBe('http://127.0.0.1:1/uploads/other.mp4');
     expect(screen.getByRole('button', { name: 'reproduzir' })).toBeTruthy();
