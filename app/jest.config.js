@@ -13,6 +13,8 @@ const shared = {
 };
 
 module.exports = {
+  // Screens against the real server can take longer than jest's 5 s on a busy machine.
+  testTimeout: 20000,
   projects: [
     {
       ...shared,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
@@ -24,8 +24,6 @@ function flaky(failures: number) {
   return { load, calls };
 }
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
-
 describe('lazily loaded screens', () => {
   it.each([
     [0, 1],
@@ -35,8 +33,7 @@ describe('lazily loaded screens', () => {
     const { load, calls } = flaky(failures);
     const Screen = lazyScreen(load, [0, 0]);
     render(<Screen name="Ana" />);
-    await settle();
-    expect(screen.getByText('Olá, Ana')).toBeTruthy();
+    expect(await screen.findByText('Olá, Ana')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'tentar de novo' })).toBeNull();
     expect(calls.n).toBe(tries);
   });
@@ -53,12 +50,11 @@ describe('lazily loaded screens', () => {
       </View>,
     );
     fireEvent.changeText(screen.getByLabelText('rascunho'), 'meio escrito');
-    await settle();
+    const retry = await screen.findByRole('button', { name: 'tentar de novo' });
     expect(calls.n).toBe(3);
     expect(screen.queryByText('Olá, Ana')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'tentar de novo' }));
-    await settle();
-    expect(screen.getByText('Olá, Ana')).toBeTruthy();
+    fireEvent.press(retry);
+    expect(await screen.findByText('Olá, Ana')).toBeTruthy();
     expect(screen.getByLabelText('rascunho').props.value).toBe('meio escrito');
     quiet.mockRestore();
   });
