@@ -7,6 +7,7 @@ const { execSync } = require('child_process');
 const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
+const { precompress } = require('./precompress');
 
 const root = path.resolve(__dirname, '..');
 const app = path.join(root, 'app');
@@ -37,7 +38,7 @@ function sourceStamp() {
     hash.update(path.relative(root, file));
     hash.update(fs.readFileSync(file));
   }
-  hash.update('tree-shaking');
+  hash.update('tree-shaking, precompressed');
   for (const [key, value] of Object.entries(process.env).sort()) {
     if (key.startsWith('EXPO_PUBLIC_')) hash.update(`${key}=${value}`);
   }
@@ -62,6 +63,8 @@ function buildWeb({ force = false } = {}) {
       EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
     },
   });
+  // Brotli and gzip copies beside each file, served by content negotiation.
+  precompress(dist);
   fs.writeFileSync(stampFile, stamp);
   return true;
 }

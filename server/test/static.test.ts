@@ -1,6 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { saveUpload } from '../src/rest/uploads.js';
 import { encodePng } from '../src/seed/png.js';
@@ -88,6 +90,80 @@ describe('the web app', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('delivery of the build', () => {
+  const { precompress } = createRequire(import.meta.url)('../../scripts/precompress.js') as {
+    precompress: (dir: string) => string[];
+  };
+  const BUNDLE = `globalThis.app = ${JSON.stringify('vintra '.repeat(2000))};`;
+  const PAGE = `<!doctype html><title>app</title>${'<div></div>'.repeat(200)}`;
+  const FONT = Buffer.from([0x77, 0x4f, 0x46, 0x32, ...Array(64).fill(7)]);
+  let dir: string;
+  let served: TestApp;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vintra-web-'));
+    const js = join(dir, '_expo', 'static', 'js', 'web');
+    mkdirSync(js, { recursive: true });
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), PAGE);
+    writeFileSync(join(js, 'index-0123456789abcdef0123456789abcdef.js'), BUNDLE);
+    writeFileSync(join(dir, 'sw.js'), BUNDLE);
+    writeFileSync(join(dir, 'assets', 'Poppins.0123456789abcdef0123456789abcdef.woff2'), FONT);
+    writeFileSync(join(dir, 'assets', 'tiny.0123456789abcdef0123456789abcdef.svg'), '<svg/>');
+    precompress(dir);
+    served = await startTestApp({ WEB_DIR: dir });
+  });
+  afterAll(async () => {
+    await served.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const HASHED_JS = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  const YEAR = 'public, max-age=31536000, immutable';
+  it.each([
+    ['/', 'br, gzip', 'br', 'no-cache', PAGE],
+    ['/a/tela', 'gzip, deflate, br', 'br', 'no-cache', PAGE],
+    ['/', 'gzip', 'gzip', 'no-cache', PAGE],
+    [HASHED_JS, 'gzip, deflate, br, zstd', 'br', YEAR, BUNDLE],
+    [HASHED_JS, 'gzip', 'gzip', YEAR, BUNDLE],
+    [HASHED_JS, 'identity', undefined, YEAR, BUNDLE],
+    [HASHED_JS, '', undefined, YEAR, BUNDLE],
+    ['/sw.js', 'br', 'br', 'no-cache', BUNDLE],
+  ])(
+    '%s with Accept-Encoding "%s" comes as %s, Cache-Control %s',
+    async (url, accepted, encoding, cache, body) => {
+      const res = await served.app.inject({
+        method: 'GET',
+        url,
+        headers: { ...HTML, 'accept-encoding': accepted },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['cache-control']).toBe(cache);
+      expect(res.headers['vary']).toMatch(/accept-encoding/i);
+      expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/);
+      const raw = res.rawPayload;
+      const decoded =
+        encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+      expect(decoded.toString()).toBe(body);
+      if (encoding) expect(raw.length).toBeLessThan(body.length / 10);
+    },
+  );
+
+  it('leaves compressed formats and files too small to gain as they are', async () => {
+    expect(existsSync(join(dir, 'assets', 'Poppins.0123456789abcdef0123456789abcdef.woff2.br'))).toBe(false);
+    expect(existsSync(join(dir, 'assets', 'tiny.0123456789abcdef0123456789abcdef.svg.br'))).toBe(false);
+    const font = await served.app.inject({
+      method: 'GET',
+      url: '/assets/Poppins.0123456789abcdef0123456789abcdef.woff2',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(font.statusCode).toBe(200);
+    expect(font.headers['content-encoding']).toBeUndefined();
+    expect(font.headers['cache-control']).toBe(YEAR);
+    expect(font.rawPayload.equals(FONT)).toBe(true);
   });
 });
 

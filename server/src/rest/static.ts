@@ -14,6 +14,17 @@ const NOT_BUILT = `<!doctype html>
 </html>
 `;
 
+/** Build outputs whose name carries their content hash (bundles, fonts, pictures). */
+const HASHED = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** A file named by its content never changes: browsers keep it a year without asking
+ * again. Anything else (index.html, the service worker, the manifest) is checked on each
+ * use. `path` may be a brotli or gzip copy of the file. */
+export function cacheControlFor(path: string): string {
+  return HASHED.test(path.replace(/\.(br|gz)$/, '')) ? IMMUTABLE : 'no-cache';
+}
+
 function wantsPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const accept = request.headers.accept ?? '';
@@ -23,15 +34,15 @@ function wantsPage(request: FastifyRequest): boolean {
 /**
  * The built web app at "/", and its single-page fallback: a page request for any other
  * path that is not reserved (API, uploads, stand-ins) gets index.html, since the app
- * navigates without URL routes. Without a build, "/" explains how to make one.
+ * navigates without URL routes. Files go out compressed (brotli, else gzip) from the
+ * copies the build made, hashed ones cached for good. Without a build, "/" explains how to
+ * make one.
  */
 export async function serveWebApp(app: FastifyInstance, webDir: string | null): Promise<void> {
   const built = webDir !== null && existsSync(join(webDir, 'index.html'));
 
   const sendIndex = (reply: FastifyReply) =>
-    built
-      ? reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir, { cacheControl: false })
-      : reply.type('text/html; charset=utf-8').send(NOT_BUILT);
+    built ? reply.sendFile('index.html', webDir) : reply.type('text/html; charset=utf-8').send(NOT_BUILT);
 
   if (built) {
     await app.register(fastifyStatic, {
@@ -40,6 +51,10 @@ export async function serveWebApp(app: FastifyInstance, webDir: string | null): 
       index: false,
       list: false,
       dotfiles: 'ignore',
+      // The build writes .br and .gz copies beside its files; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('Cache-Control', cacheControlFor(path)),
     });
   }
   app.get('/', (_request, reply) => sendIndex(reply));
