@@ -3,7 +3,7 @@
 // changed since the last build (a stamp in app/dist). --force always builds.
 // VINTRA_WEB_DIST names another output folder (parallel checkouts, benchmarks).
 'use strict';
-const { execSync } = require('child_process');
+const { execFileSync, execSync } = require('child_process');
 const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
@@ -50,6 +50,10 @@ function buildWeb({ force = false } = {}) {
   const current = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8') : '';
   if (!force && current === stamp && fs.existsSync(path.join(dist, 'index.html'))) return false;
   console.log('Gerando o app web (expo export -p web)…');
+  // The web build's icon fonts, cut down to the glyphs the sources name.
+  execFileSync(process.execPath, [path.join(__dirname, 'subset-icons.js')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   execSync(`npx expo export -p web --output-dir ${JSON.stringify(dist)}`, {
     cwd: app,
     stdio: ['ignore', 'ignore', 'inherit'],

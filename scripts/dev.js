@@ -2,7 +2,7 @@
 // npm run dev: the server plus Metro with hot reload. The app's API host is set to the
 // server's address, and the server allows Metro's origin by CORS in this mode only.
 'use strict';
-const { spawn } = require('child_process');
+const { execFileSync, spawn } = require('child_process');
 const os = require('os');
 const path = require('path');
 
@@ -22,6 +22,11 @@ function lanAddress() {
 // Phones on the same network reach the server through the machine's address.
 const host = process.env.HOST || '0.0.0.0';
 const apiHost = `${host === '0.0.0.0' ? lanAddress() : host}:${port}`;
+
+// The browser's icon fonts (cut to the glyphs the sources name) for Metro's web bundle.
+execFileSync(process.execPath, [path.join(__dirname, 'subset-icons.js')], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
 
 const children = [
   spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'index.ts')], {

@@ -1,4 +1,3 @@
-import { Feather, MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -6,13 +5,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './config';
 import { SettingsController, THEME_KEY } from './controllers/settings.controller';
-import { fontFaces } from './platform/font_faces';
 import { LoadingOverlayHost } from './platform/loading_overlay';
 import { AppNavigator } from './platform/navigation';
 import { SnackbarHost } from './platform/snackbar';
 import { store } from './platform/store';
 import { push } from './services/push';
-import { appFonts } from './theme/fonts';
+import { loadAppFonts } from './theme/faces';
 import { useAppTheme } from './theme/mode';
 import { followAddresses } from './utils/links';
 import { debugPrint } from './utils/log';
@@ -24,7 +22,7 @@ export async function main(): Promise<void> {
   const stored = store.read(THEME_KEY);
   new SettingsController().changeTheme(typeof stored === 'string' ? stored : 'dark');
   try {
-    await fontFaces.declare({ ...appFonts, ...Feather.font, ...MaterialIcons.font });
+    await loadAppFonts();
   } catch (error) {
     debugPrint(error);
   }

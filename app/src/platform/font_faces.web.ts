@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset';
 
-import type { FontFaces, FontSources } from './font_faces';
+import type { FontFaces, FontSources, SplitFontSources } from './font_faces';
 
 // The style element the font loader keeps its @font-face rules in, and checks before
 // loading a family.
@@ -44,5 +44,18 @@ export const fontFaces = {
     await Promise.all(
       added.map((family) => document.fonts.load(`16px ${JSON.stringify(family)}`).catch(() => [])),
     );
+  },
+  async declareSwap(fonts: SplitFontSources) {
+    const sheet = fontSheet();
+    if (!sheet) return;
+    const present = declared(sheet);
+    for (const [family, files] of Object.entries(fonts)) {
+      if (present.has(family)) continue;
+      for (const { source, unicodeRange } of files) {
+        const range = unicodeRange ? `;unicode-range:${unicodeRange}` : '';
+        const rule = `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(address(source))});font-display:swap${range}}`;
+        sheet.insertRule(rule, sheet.cssRules.length);
+      }
+    }
   },
 } satisfies FontFaces;

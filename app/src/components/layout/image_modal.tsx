@@ -1,4 +1,4 @@
-import { Feather } from '@expo/vector-icons';
+import { Feather } from '../icons';
 import { Image } from 'expo-image';
 import React, {
   createContext,

@@ -1,4 +1,4 @@
-import { Feather, MaterialIcons } from '@expo/vector-icons';
+import { Feather, MaterialIcons } from '../../components/icons';
 import React from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
 

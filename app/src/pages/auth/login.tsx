@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../components/icons';
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { Pressable, useWindowDimensions, View } from 'react-native';
@@ -47,6 +47,9 @@ export function LoginPage() {
           source={theme.dark ? logoDark : logoLight}
           style={styles.logo}
           contentFit="contain"
+          // the sign-in screen's largest paint: fetched at once, not when laid out
+          loading="eager"
+          priority="high"
           accessibilityLabel="Vintra"
         />
         <View style={{ height: 50 }} />

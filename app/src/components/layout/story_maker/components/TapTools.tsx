@@ -1,4 +1,4 @@
-import { Feather, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { Feather, MaterialCommunityIcons, MaterialIcons } from '../../../icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,4 +1,4 @@
-import { Feather } from '@expo/vector-icons';
+import { Feather } from '../../../../components/icons';
 import React from 'react';
 import { StyleSheet, Switch, View } from 'react-native';
 
