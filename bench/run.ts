@@ -10,6 +10,7 @@ import { coldStart } from './cold_start.js';
 import { conversation } from './conversation.js';
 import { feedQuery } from './feed_query.js';
 import { firstCard } from './first_card.js';
+import { lighthouseBench } from './lighthouse.js';
 import { buildWeb, launch, WEB_DIST } from './lib/browser.js';
 import type { Benchmark, BenchContext } from './lib/context.js';
 import { generate } from './lib/data.js';
@@ -19,7 +20,16 @@ import { longFeed } from './long_feed.js';
 import { payload } from './payload.js';
 import { pubsub } from './pubsub.js';
 
-const ALL: Benchmark[] = [payload, firstCard, longFeed, conversation, feedQuery, pubsub, coldStart];
+const ALL: Benchmark[] = [
+  payload,
+  firstCard,
+  longFeed,
+  conversation,
+  feedQuery,
+  pubsub,
+  coldStart,
+  lighthouseBench,
+];
 
 function machine(): string {
   const model = cpus()[0]?.model ?? 'unknown CPU';
