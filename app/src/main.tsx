@@ -1,11 +1,11 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './config';
 import { SettingsController, THEME_KEY } from './controllers/settings.controller';
 import { LoadingOverlayHost } from './platform/loading_overlay';
+import { GestureRoot } from './platform/gesture_root';
 import { AppNavigator } from './platform/navigation';
 import { SnackbarHost } from './platform/snackbar';
 import { store } from './platform/store';
@@ -36,7 +36,7 @@ export function MyApp() {
   const theme = useAppTheme();
   const gate = useMemo(() => routeTable.gateElement(), []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
           <AppNavigator
@@ -52,7 +52,7 @@ export function MyApp() {
           <SnackbarHost />
         </View>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

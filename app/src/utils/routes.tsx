@@ -302,8 +302,9 @@ const BlockedUsersScreen = lazyScreen(() =>
 const ResetPasswordScreen = lazyScreen(() =>
   import('../pages/auth/reset_password').then((m) => m.ResetPasswordPage),
 );
+// Through the one module of the gesture users (see components/layout/gestures).
 const StoryMakerScreen = lazyScreen(() =>
-  import('../components/layout/story_maker/story_maker').then((m) => m.StoryMaker),
+  import('../components/layout/gesture_parts').then((m) => m.StoryMaker),
 );
 
 type Link<P extends object> = {

@@ -7,7 +7,8 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { mountNavigator } from '../../../test/navigator';
 import { registry } from '../../platform/registry';
-import { ImageListController, showImageModal } from './image_modal';
+import { showImageModal } from './image_modal';
+import { ImageListController } from './image_viewer';
 
 const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
 const urls = (n: number) => Array.from({ length: n }, (_, i) => `http://127.0.0.1:1/uploads/${i}.jpg`);
@@ -21,7 +22,8 @@ async function open(addresses: string[]) {
   act(() => {
     void showImageModal(addresses).then(() => (closed = true));
   });
-  await screen.findByRole('button', { name: 'fechar' });
+  // The viewer's code is loaded on first use (the first time it is transformed, too).
+  await screen.findByRole('button', { name: 'fechar' }, { timeout: 15_000 });
   return { isClosed: () => closed };
 }
 

@@ -28,7 +28,7 @@ import { Controller } from '../../platform/registry';
 import { useRouteScope } from '../../platform/route_context';
 import { useWatch } from '../../platform/use_controller';
 import { Colors, withOpacity } from '../../theme/colors';
-import { closeRoute, openModal } from '../../utils/routes';
+import { closeRoute } from '../../utils/routes';
 import { Loading } from './loading';
 import { AppText } from './text';
 
@@ -259,14 +259,13 @@ function ImageViewer({ urls }: { urls: string[] }) {
   );
 }
 
-/** Opens the full-screen picture viewer; resolves when it has closed. */
-export function showImageModal(urls: string[]): Promise<void> {
-  const handle = openModal(
+/** The full-screen picture viewer as a modal route's body (image_modal.tsx opens it). */
+export function ImageViewerModal({ urls }: { urls: string[] }) {
+  return (
     <ModalComponent>
       <ImageViewer urls={urls} />
-    </ModalComponent>,
+    </ModalComponent>
   );
-  return handle ? handle.closed.then(() => undefined) : Promise.resolve();
 }
 
 const styles = StyleSheet.create({

@@ -1,44 +1,20 @@
-import React, { useEffect, useState } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  interpolateColor,
-  type SharedValue,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { ColorDark, ColorLight, Colors } from '../../theme/colors';
 import { themeMode } from '../../theme/mode';
+import { type Palette, Shape, useShimmerPhase } from './shimmer';
 
 const SHIMMER = {
   dark: { base: ColorDark.cardColor, highlight: Colors.grey800 },
   light: { base: ColorLight.background, highlight: Colors.white },
 } as const;
 
-type Palette = { base: string; highlight: string };
-type ShapeProps = { phase: SharedValue<number>; palette: Palette; style: StyleProp<ViewStyle> };
-
-// Each shape has its own animated style: one style object cannot drive several views.
-function Shape({ phase, palette, style }: ShapeProps) {
-  const shimmer = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(phase.get(), [0, 1], [palette.base, palette.highlight]),
-  }));
-  return <Animated.View style={[style, shimmer]} />;
-}
-
 /** The placeholder of one post card while the feed loads. */
 export function PostSkeleton() {
   // The palette is chosen once, when the placeholder is built.
   const [palette] = useState<Palette>(() => SHIMMER[themeMode()]);
-  const phase = useSharedValue(0);
-  useEffect(() => {
-    phase.set(withRepeat(withTiming(1, { duration: 900, easing: Easing.inOut(Easing.ease) }), -1, true));
-    return () => cancelAnimation(phase);
-  }, [phase]);
+  const phase = useShimmerPhase();
   return (
     <View
       testID="post-skeleton"

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { VideoPlayerComponent } from './video';
+import { VideoPlayerComponent } from './video_player';
 
 type MockPlayer = {
   source: unknown;
