@@ -55,6 +55,18 @@ module.exports = [
       '@typescript-eslint/no-explicit-any': 'off',
       'import/no-unresolved': 'off',
       '@typescript-eslint/array-type': 'off',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                'Import icon families from components/icons: one family at a time, and on the web from fonts cut to the glyphs the app names.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

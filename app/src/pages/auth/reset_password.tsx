@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../components/icons';
 import React, { useRef, useState } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 
