@@ -106,6 +106,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
       publishKey: settings.pubsubPublishKey,
       subscribeKey: settings.pubsubSubscribeKey,
       authorize: (token) => readPubsubToken(settings.tokenSecret, token),
+      leader: app.leader,
       redis: shared.redis && settings.redisUrl ? { client: shared.redis, url: settings.redisUrl } : null,
     });
     await serveGifs(app, settings.gifKey);

@@ -166,6 +166,38 @@ describe('with WORKERS=2', () => {
     expect(tokens.every((tt, i) => i === 0 || tt > tokens[i - 1]!)).toBe(true);
   });
 
+  it('keeps one presence table for all the workers: here now, heartbeats and leaves', async () => {
+    const a = await account(server.url, 'here.a.workers@vintra.dev');
+    const b = await account(server.url, 'here.b.workers@vintra.dev');
+    const chat = JSON.parse(
+      (await gql(server.url, CREATE_CHAT, { data: { user_ids: [b.id, a.id] } }, a.token)).text,
+    ).data.createChat.id as string;
+    const accessOf = async (who: { token: string }) =>
+      JSON.parse((await gql(server.url, PUBSUB_ACCESS, { chat_id: chat }, who.token)).text).data
+        .pubsubAccess as {
+        token: string;
+        uuid: string;
+      };
+    const [one, two] = [await accessOf(a), await accessOf(b)];
+    const as = (access: { token: string; uuid: string }) =>
+      `uuid=${access.uuid}&auth=${encodeURIComponent(access.token)}`;
+    const base = `/v2/presence/sub-key/${SUB}/channel/${encodeURIComponent(`chat:${chat}`)}`;
+    const here = async () => {
+      const seen: string[][] = [];
+      for (let i = 0; i < 4; i++) {
+        seen.push(
+          (JSON.parse((await fresh(server.url, `${base}?${as(one)}`)).text) as { uuids: string[] }).uuids,
+        );
+      }
+      return seen;
+    };
+
+    expect((await fresh(server.url, `${base}/heartbeat?heartbeat=60&${as(two)}`)).status).toBe(200);
+    await expect.poll(here, { timeout: 3000 }).toEqual(Array(4).fill([two.uuid]));
+    expect((await fresh(server.url, `${base}/leave?${as(two)}`)).status).toBe(200);
+    await expect.poll(here, { timeout: 3000 }).toEqual(Array(4).fill([]));
+  });
+
   it('counts failed sign-ins of an address in every worker together', async () => {
     await account(server.url, 'contagem.workers@vintra.dev');
     const answers: string[] = [];

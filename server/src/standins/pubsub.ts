@@ -22,6 +22,8 @@ export interface PubsubOptions {
   authorize: (token: string) => PubsubGrant | null;
   /** How long a subscribe poll is held when nothing arrives. */
   pollHoldMs?: number;
+  /** Whether this process announces presence time-outs (one process of several does). */
+  leader?: boolean;
   /**
    * Redis shared with the other server processes (a commands connection and the address
    * to open a listening one), or null when this process is on its own.
@@ -111,6 +113,14 @@ function timetoken(value: string | undefined): bigint | undefined | null {
   return /^\d{1,19}$/.test(value) ? BigInt(value) : null;
 }
 
+interface PresenceChange {
+  op: 'seen' | 'pollStarted' | 'pollEnded' | 'leave';
+  channels: string[];
+  uuid: string;
+  timeoutS?: number;
+  state?: Record<string, unknown>;
+}
+
 export async function servePubsub(app: FastifyInstance, options: PubsubOptions): Promise<void> {
   const history = new PubsubHistory(options.db);
   const bus = new LiveBus();
@@ -120,7 +130,12 @@ export async function servePubsub(app: FastifyInstance, options: PubsubOptions):
     : new LocalBroker(floor, bus);
   const holdMs = options.pollHoldMs ?? POLL_HOLD_MS;
 
+  // Every process keeps the whole presence table: each change is made here and replayed
+  // by the others. Only the process where a change happens announces its event, and only
+  // the leader announces the time-outs that every process finds.
+  let quiet = false;
   const announce = (channel: string, action: PresenceAction, uuid: string, occupancy: number) => {
+    if (quiet) return;
     const presenceChannel = channel + PRESENCE_SUFFIX;
     broker
       .publish({
@@ -133,8 +148,40 @@ export async function servePubsub(app: FastifyInstance, options: PubsubOptions):
       })
       .catch((err: unknown) => app.log.error({ err }, 'presence event not delivered'));
   };
-  const presence = new Presence(announce);
-  const sweeper = setInterval(() => presence.sweep(), SWEEP_MS);
+  const table = new Presence(announce);
+  const silently = <T>(run: () => T): T => {
+    const was = quiet;
+    quiet = true;
+    try {
+      return run();
+    } finally {
+      quiet = was;
+    }
+  };
+  const apply = (change: PresenceChange) => {
+    const { op, channels, uuid, timeoutS, state } = change;
+    if (op === 'seen') table.seen(channels, uuid, timeoutS, state);
+    else if (op === 'pollStarted') table.pollStarted(channels, uuid, timeoutS);
+    else if (op === 'pollEnded') table.pollEnded(channels, uuid);
+    else table.leave(channels, uuid);
+  };
+  const change = (made: PresenceChange) => {
+    apply(made);
+    broker.share(made);
+  };
+  broker.onShared((replayed) => silently(() => apply(replayed as PresenceChange)));
+  const leader = options.leader ?? true;
+  const sweep = () => (leader ? table.sweep() : silently(() => table.sweep()));
+  const presence = {
+    seen: (channels: string[], uuid: string, timeoutS?: number, state?: Record<string, unknown>) =>
+      change({ op: 'seen', channels, uuid, timeoutS, state }),
+    pollStarted: (channels: string[], uuid: string, timeoutS?: number) =>
+      change({ op: 'pollStarted', channels, uuid, timeoutS }),
+    pollEnded: (channels: string[], uuid: string) => change({ op: 'pollEnded', channels, uuid }),
+    leave: (channels: string[], uuid: string) => change({ op: 'leave', channels, uuid }),
+    here: (channel: string) => (leader ? table.here(channel) : silently(() => table.here(channel))),
+  };
+  const sweeper = setInterval(sweep, SWEEP_MS);
   sweeper.unref();
   app.addHook('preClose', async () => {
     clearInterval(sweeper);

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import { connectRedis, REDIS_PREFIX } from '../shared.js';
 import { Timetokens, type Envelope, type LiveBus } from './pubsub_live.js';
@@ -11,6 +12,10 @@ export interface Broker {
   next(): Promise<bigint>;
   /** Delivers the envelope under a new timetoken (written into `p.t`); answers it. */
   publish(envelope: Envelope): Promise<bigint>;
+  /** Tells the other processes (none, for a process on its own) of a change they replay. */
+  share(change: unknown): void;
+  /** Receives the changes other processes shared. */
+  onShared(replay: (change: unknown) => void): void;
   close(): Promise<void>;
 }
 
@@ -35,11 +40,16 @@ export class LocalBroker implements Broker {
     return tt;
   }
 
+  share(): void {}
+
+  onShared(): void {}
+
   async close(): Promise<void> {}
 }
 
 const CLOCK_KEY = `${REDIS_PREFIX}pubsub:clock`;
 const LIVE_CHANNEL = `${REDIS_PREFIX}pubsub:live`;
+const SHARED_CHANNEL = `${REDIS_PREFIX}pubsub:shared`;
 
 // The clock is milliseconds and a sequence within them (timetoken = ms × 10^4 + seq),
 // so that Lua's doubles hold both exactly. It moves to the current time, or one step
@@ -62,6 +72,9 @@ return tt`;
 type ClockCommand = (key: string, ...args: string[]) => Promise<string>;
 
 export class RedisBroker implements Broker {
+  private readonly self = randomUUID();
+  private replay: (change: unknown) => void = () => {};
+
   private constructor(
     private readonly redis: Redis & { pubsubTimetoken: ClockCommand },
     private readonly listener: Redis,
@@ -74,18 +87,24 @@ export class RedisBroker implements Broker {
       redis.defineCommand('pubsubTimetoken', { numberOfKeys: 1, lua: NEXT_TIMETOKEN });
     }
     const listener = await connectRedis(url);
-    listener.on('message', (_channel: string, text: string) => {
+    const broker = new RedisBroker(redis as Redis & { pubsubTimetoken: ClockCommand }, listener, [
+      (floor / 10_000n).toString(),
+      (floor % 10_000n).toString(),
+    ]);
+    listener.on('message', (channel: string, text: string) => {
+      if (channel === SHARED_CHANNEL) {
+        const { from, change } = JSON.parse(text) as { from: string; change: unknown };
+        if (from !== broker.self) broker.replay(change);
+        return;
+      }
       const bar = text.indexOf('|');
       const tt = text.slice(0, bar);
       const envelope = JSON.parse(text.slice(bar + 1)) as Envelope;
       envelope.p.t = tt;
       bus.publish(BigInt(tt), envelope);
     });
-    await listener.subscribe(LIVE_CHANNEL);
-    return new RedisBroker(redis as Redis & { pubsubTimetoken: ClockCommand }, listener, [
-      (floor / 10_000n).toString(),
-      (floor % 10_000n).toString(),
-    ]);
+    await listener.subscribe(LIVE_CHANNEL, SHARED_CHANNEL);
+    return broker;
   }
 
   private async tick(channel: string, payload: string): Promise<bigint> {
@@ -107,6 +126,14 @@ export class RedisBroker implements Broker {
     const tt = await this.tick(LIVE_CHANNEL, JSON.stringify({ ...envelope, p: { ...envelope.p, t: '' } }));
     envelope.p.t = tt.toString();
     return tt;
+  }
+
+  share(change: unknown): void {
+    this.redis.publish(SHARED_CHANNEL, JSON.stringify({ from: this.self, change })).catch(() => undefined);
+  }
+
+  onShared(replay: (change: unknown) => void): void {
+    this.replay = replay;
   }
 
   async close(): Promise<void> {
