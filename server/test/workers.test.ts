@@ -200,6 +200,9 @@ describe('with WORKERS=2', () => {
 
   it('counts failed sign-ins of an address in every worker together', async () => {
     await account(server.url, 'contagem.workers@vintra.dev');
+    // The counters go by the minute: start early in one, so the attempts fall in the same.
+    const into = Date.now() % 60_000;
+    if (into > 40_000) await new Promise((resolve) => setTimeout(resolve, 60_000 - into + 50));
     const answers: string[] = [];
     for (let i = 0; i < 8; i++) {
       const res = await gql(server.url, 'mutation ($data: ILoginDTO!) { login(data: $data) { token } }', {
@@ -211,7 +214,7 @@ describe('with WORKERS=2', () => {
       ...Array(4).fill(messages.badCredentials),
       ...Array(4).fill(messages.tooManyAttempts),
     ]);
-  });
+  }, 45_000);
 });
 
 describe('the request limit with WORKERS=2', () => {
