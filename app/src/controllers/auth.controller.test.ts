@@ -1,11 +1,12 @@
 import { uniqueEmail, useTestServer } from '../../test/api';
+import { config } from '../config';
 import { registry } from '../platform/registry';
 import { snackbar } from '../platform/snackbar';
 import { store } from '../platform/store';
 import { useMutation } from '../services/gql/hooks';
 import { CREATE_USER_MUTATION } from '../services/gql/queries/user';
 import { routeTable } from '../utils/routes';
-import { AuthController } from './auth.controller';
+import { AuthController, SESSION_ENDED } from './auth.controller';
 
 const onesignal = require('react-native-onesignal') as { __calls: unknown[][] };
 
@@ -80,6 +81,16 @@ describe('signing in', () => {
     expect(controller.loginData).toBe(controller.registerData);
     expect(gate).toHaveBeenCalledTimes(1);
   });
+
+  it('says what the server said when an e-mail in use is signed up with another password', async () => {
+    const { email } = await createAccount();
+    const controller = signedInController();
+    controller.registerData = { name: 'Outra Pessoa', email, password: 'outrasenha' };
+    await controller.register();
+    expect(controller.auth.token).toBeNull();
+    expect(snackbar.current()?.message).toBe('Email já cadastrado');
+    expect(gate).not.toHaveBeenCalled();
+  });
 });
 
 describe('the signed-in user', () => {
@@ -101,6 +112,18 @@ describe('the signed-in user', () => {
     expect(gate).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the user name screen on a name in use and says so', async () => {
+    const taken = await signIn();
+    const name = `tomado${Date.now().toString(36)}`;
+    taken.setValue('username', name);
+    await taken.updateUsername();
+    const controller = await signIn();
+    controller.setValue('username', name.toUpperCase());
+    await controller.updateUsername();
+    expect(gate).not.toHaveBeenCalled();
+    expect(snackbar.current()?.message).toBe('Nome de usuário já em uso');
+  });
+
   it('refuses a wrongly typed value and keeps the user as it was', async () => {
     const controller = await signIn();
     const before = controller.auth.user!.toJson();
@@ -111,13 +134,27 @@ describe('the signed-in user', () => {
     expect((store.read('auth') as any).user.sensitive_content).toBe(true);
   });
 
-  it('stays signed in when the refresh fails', async () => {
+  it('stays signed in when the refresh cannot reach the server', async () => {
     const controller = await signIn();
     const token = controller.auth.token;
-    store.write('auth', { ...controller.auth.toJson(), token: 'desconhecido' });
-    await controller.getUser();
+    const host = config.apiHost;
+    config.apiHost = '127.0.0.1:9';
+    await controller.getUser().finally(() => (config.apiHost = host));
     expect(controller.auth.token).toBe(token);
-    expect((store.read('auth') as any).token).toBe('desconhecido');
+    expect((store.read('auth') as any).token).toBe(token);
+    expect(gate).not.toHaveBeenCalled();
+  });
+
+  it('signs out to the sign-in screen, once, when the server no longer takes the session', async () => {
+    const controller = await signIn();
+    registry.put(controller, { route: null });
+    store.write('auth', { ...controller.auth.toJson(), token: 'desconhecido' });
+    const stale = new AuthController();
+    await Promise.all([stale.getUser(), stale.getUser()]);
+    expect(store.read('auth')).toBeNull();
+    expect(registry.isRegistered(AuthController)).toBe(false);
+    expect(gate).toHaveBeenCalledTimes(1);
+    expect(snackbar.current()).toMatchObject(SESSION_ENDED);
   });
 
   it('signs out to a fresh controller with the empty session', async () => {

@@ -8,6 +8,7 @@ import { pickImage } from '../platform/picker';
 import { Controller, registry } from '../platform/registry';
 import { snackbar } from '../platform/snackbar';
 import { store } from '../platform/store';
+import { TransportError } from '../services/gql/gql';
 import { useMutation, useQuery } from '../services/gql/hooks';
 import {
   LOGIN_MUTATION,
@@ -22,9 +23,10 @@ import {
 } from '../services/gql/queries/user';
 import { api, uploadForm } from '../services/api';
 import { push } from '../services/push';
-import { AUTH_KEY, storedSession } from '../services/session';
+import { AUTH_KEY, onSessionRejected, storedSession } from '../services/session';
 import { debugPrint } from '../utils/log';
 import { closeRoute, routeTable } from '../utils/routes';
+import { dataOf, failureText, OFFLINE_MESSAGE, Refusal, showFailure } from './failures';
 import { clearPersonStates } from './follow_states';
 import { clearPostStates } from './post_states';
 import { cleanDevice, signOutRemovals } from './session';
@@ -43,7 +45,8 @@ export const LOGIN_FAILED = {
 };
 
 /** What the recovery screen says once the server took the request, whoever the address belongs to. */
-export const RESET_REQUESTED = 'Se houver uma conta com esse email, enviamos um link para criar uma nova senha.';
+export const RESET_REQUESTED =
+  'Se houver uma conta com esse email, enviamos um link para criar uma nova senha.';
 
 const failureBar = (message: string) => ({ ...LOGIN_FAILED, message });
 
@@ -88,14 +91,16 @@ export class AuthController extends Controller {
       const result = await useMutation(LOGIN_MUTATION, {
         variables: { data: { email: this.loginData.email, password: this.loginData.password } },
       });
-      const login = result.data?.login ?? null;
-      store.write(AUTH_KEY, login);
-      this.auth = AuthModel.fromJson(root(result.data, 'login'));
+      const session = AuthModel.fromJson(root(result.data, 'login'));
+      store.write(AUTH_KEY, result.data?.login ?? null);
+      this.auth = session;
       const id = this.auth.user?.id;
       push.setExternalUserId(id == null ? '' : String(id)).catch(debugPrint);
     } catch (error) {
       debugPrint(error);
-      snackbar.show(LOGIN_FAILED);
+      snackbar.show(
+        error instanceof TransportError ? { ...LOGIN_FAILED, message: OFFLINE_MESSAGE } : LOGIN_FAILED,
+      );
       this.update();
       return;
     }
@@ -110,7 +115,9 @@ export class AuthController extends Controller {
    */
   async requestPasswordReset(email: string): Promise<boolean> {
     try {
-      const result = await useMutation(REQUEST_PASSWORD_RESET_MUTATION, { variables: { email: email.trim() } });
+      const result = await useMutation(REQUEST_PASSWORD_RESET_MUTATION, {
+        variables: { email: email.trim() },
+      });
       if (result.data?.requestPasswordReset !== true) throw new Error('pedido de nova senha recusado');
       return true;
     } catch (error) {
@@ -152,19 +159,46 @@ export class AuthController extends Controller {
     routeTable.gate();
   }
 
+  /**
+   * Creates the account and signs in. An account that exists already with this
+   * password simply signs in; when the server refused the account and signing in does
+   * not work either, the user is told what the server said about the account.
+   */
   async register(): Promise<void> {
     this.update();
+    let refusal: Refusal | null = null;
     try {
-      await useMutation(CREATE_USER_MUTATION, { variables: { data: this.registerData } });
+      dataOf(await useMutation(CREATE_USER_MUTATION, { variables: { data: this.registerData } }));
     } catch (error) {
       debugPrint(error);
+      if (!(error instanceof Refusal)) {
+        showFailure(error, 'Não foi possível criar a conta.');
+        this.update();
+        return;
+      }
+      refusal = error;
+    }
+    this.loginData = this.registerData;
+    if (!refusal) {
+      await this.login();
       this.update();
       return;
     }
-    // An account that exists already with this password simply signs in.
-    this.loginData = this.registerData;
-    await this.login();
+    try {
+      const result = await useMutation(LOGIN_MUTATION, {
+        variables: { data: { email: this.loginData.email, password: this.loginData.password } },
+      });
+      const session = AuthModel.fromJson(root(result.data, 'login'));
+      store.write(AUTH_KEY, result.data?.login ?? null);
+      this.auth = session;
+    } catch (error) {
+      debugPrint(error);
+      showFailure(refusal, 'Não foi possível criar a conta.');
+      this.update();
+      return;
+    }
     this.update();
+    routeTable.gate();
   }
 
   /** What the sign-in form saves (as typed: not trimmed, not lower-cased). */
@@ -206,12 +240,15 @@ export class AuthController extends Controller {
     return data;
   }
 
+  /** Saves the chosen user name and goes on; a refusal (a name in use) is told, and
+   * the screen stays with what was typed. */
   async updateUsername(): Promise<void> {
     this.update();
     try {
-      await useMutation(UPDATE_USER_MUTATION, { variables: { data: this.profileInput(false) } });
+      dataOf(await useMutation(UPDATE_USER_MUTATION, { variables: { data: this.profileInput(false) } }));
     } catch (error) {
       debugPrint(error);
+      showFailure(error, 'Não foi possível salvar o nome de usuário.');
       this.update();
       return;
     }
@@ -220,19 +257,29 @@ export class AuthController extends Controller {
     routeTable.gate();
   }
 
-  /** Saves the profile fields; then closes `screen` (a route id) if it is still open. */
-  async updateUser(screen?: string | null): Promise<void> {
+  /**
+   * Saves the profile fields; then closes `screen` (a route id) if it is still open.
+   * When the server refuses, the screen stays and the session goes back to `previous`
+   * (the profile as it was before the fields were written into it). Answers the text
+   * that tells why it was not saved, or null.
+   */
+  async updateUser(screen?: string | null, previous?: JsonMap | null): Promise<string | null> {
     this.update();
     try {
-      await useMutation(UPDATE_USER_MUTATION, { variables: { data: this.profileInput(true) } });
+      dataOf(await useMutation(UPDATE_USER_MUTATION, { variables: { data: this.profileInput(true) } }));
     } catch (error) {
-      this.update();
       debugPrint(error);
-      return;
+      if (previous && this.auth.user) {
+        this.auth.user = UserModel.fromJson(previous);
+        this.save();
+      }
+      this.update();
+      return failureText(error, 'Não foi possível salvar o perfil.');
     }
     await this.getUser();
     this.update();
     closeRoute(screen);
+    return null;
   }
 
   /** Picks and uploads a new profile picture, then refreshes the user. */
@@ -245,6 +292,7 @@ export class AuthController extends Controller {
       await this.getUser();
     } catch (error) {
       debugPrint(error);
+      showFailure(error, 'Não foi possível trocar a foto.');
     }
     this.update();
   }
@@ -262,6 +310,7 @@ export class AuthController extends Controller {
       await this.getUser();
     } catch (error) {
       debugPrint(error);
+      showFailure(error, 'Não foi possível trocar a capa.');
     }
     loadingOverlay.hide();
     this.update();
@@ -297,3 +346,18 @@ export class AuthController extends Controller {
     routeTable.gate();
   }
 }
+
+export const SESSION_ENDED = {
+  title: 'Sessão encerrada',
+  message: 'Entre de novo para continuar.',
+  backgroundColor: '#EF5350',
+  durationMs: 4000,
+};
+
+// A session the server no longer takes (expired, or ended on another device) signs the
+// user out to the sign-in screen, once, with a word on why.
+onSessionRejected(() => {
+  const auth = registry.isRegistered(AuthController) ? registry.find(AuthController) : new AuthController();
+  auth.logout();
+  snackbar.show(SESSION_ENDED);
+});

@@ -1,4 +1,5 @@
 import { snackbar } from '../platform/snackbar';
+import { ApiError } from '../services/api';
 import { type OperationResult, TransportError } from '../services/gql/gql';
 
 // How an operation that did not go through is told to the user: the server's own
@@ -25,6 +26,10 @@ export const OFFLINE_MESSAGE = 'Sem conexão com o servidor. Tente de novo.';
 /** What to tell the user about `error`. */
 export function failureText(error: unknown, fallback: string): string {
   if (error instanceof TransportError) return OFFLINE_MESSAGE;
+  if (error instanceof ApiError) {
+    if (error.status === undefined) return OFFLINE_MESSAGE;
+    if (error.serverMessage) return capitalise(error.serverMessage);
+  }
   if (error instanceof Refusal) return capitalise(error.message);
   return fallback;
 }

@@ -1,12 +1,14 @@
 import { httpBase } from '../config';
 import { files, type PickedFile } from '../platform/files';
-import { bearer } from './session';
+import { bearer, sessionRejected, storedSession } from './session';
 
 /** A request that failed: no network, or a status outside 200 to 299. */
 export class ApiError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** what the server said when it refused, written for people */
+    readonly serverMessage?: string,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -24,20 +26,26 @@ export class APIConfigure {
   connect(): ApiClient {
     return {
       async postForm(path, form) {
+        const session = storedSession();
         let response: Response;
         try {
           response = await fetch(`${httpBase()}${path}`, {
             method: 'POST',
-            headers: { Authorization: bearer() },
+            headers: { Authorization: bearer(session) },
             body: form,
           });
         } catch (error) {
           throw new ApiError(error instanceof Error ? error.message : 'falha de rede');
         }
+        const text = await response.text().catch(() => '');
+        if (response.status === 401) sessionRejected(session);
         if (response.status < 200 || response.status > 299) {
-          throw new ApiError(`o servidor respondeu ${response.status}`, response.status);
+          throw new ApiError(
+            `o servidor respondeu ${response.status}`,
+            response.status,
+            refusalMessage(text),
+          );
         }
-        const text = await response.text();
         try {
           return JSON.parse(text);
         } catch {
@@ -45,6 +53,16 @@ export class APIConfigure {
         }
       },
     };
+  }
+}
+
+function refusalMessage(body: string): string | undefined {
+  try {
+    const json: unknown = JSON.parse(body);
+    const message = (json as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message !== '' ? message : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -17,6 +17,8 @@ export type InputProps = {
   validator?: Validator;
   onSaved?: (text: string) => void;
   onChanged?: (text: string) => void;
+  /** Enter (the keyboard's "go") in a one-line field, as a form's submit */
+  onSubmit?: () => void;
   keyboardType?: KeyboardTypeOptions;
   obscure?: boolean;
   maxLines?: number;
@@ -36,6 +38,7 @@ export function Input({
   validator,
   onSaved,
   onChanged,
+  onSubmit,
   keyboardType = 'default',
   obscure = false,
   maxLines = 1,
@@ -107,6 +110,8 @@ export function Input({
             multiline={maxLines > 1}
             numberOfLines={maxLines}
             textAlignVertical="top"
+            onSubmitEditing={maxLines > 1 ? undefined : onSubmit}
+            returnKeyType={onSubmit ? 'go' : undefined}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
             style={[

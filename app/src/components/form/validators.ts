@@ -20,6 +20,11 @@ export function minLength(n: number, message: string): Validator {
   return (text) => (text && [...text].length < n ? message : null);
 }
 
+/** At most `n` characters, white space at the ends not counted (the server trims). */
+export function maxLength(n: number, message: string): Validator {
+  return (text) => (text && [...text.trim()].length > n ? message : null);
+}
+
 export function pattern(regex: RegExp, message = 'nome de usuário inválido'): Validator {
   return (text) => (regex.test(text ?? '') ? null : message);
 }

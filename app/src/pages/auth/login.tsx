@@ -68,6 +68,7 @@ export function LoginPage() {
           label="senha"
           prefixIcon={<MaterialIcons name="lock-outline" size={22} color={iconColor} />}
           obscure
+          onSubmit={submit}
           autofocus={false}
           initialValue={controller.loginData.password}
           validator={loginValidators.password}

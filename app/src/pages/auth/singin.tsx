@@ -76,6 +76,7 @@ export function SinginPage() {
           label="sua senha secreta"
           prefixIcon={<MaterialIcons name="lock-outline" size={22} color={iconColor} />}
           obscure
+          onSubmit={submit}
           autofocus={false}
           initialValue={data.password}
           validator={signUpValidators.password}

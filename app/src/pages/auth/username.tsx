@@ -44,6 +44,7 @@ export function UsernamePage() {
           prefixIcon={<Feather name="at-sign" size={20} color={theme.input.iconColor} />}
           initialValue={controller.auth.user?.username}
           validator={usernameValidator}
+          onSubmit={submit}
           onSaved={(text) => controller.setValue('username', text.toLowerCase())}
         />
         <Pressable

@@ -13,7 +13,7 @@ import { PostSkeleton } from '../../components/skeletons/post_skeleton';
 import { AuthController } from '../../controllers/auth.controller';
 import { hasMorePages, PostController } from '../../controllers/posts.controller';
 import type { PostData } from '../../models/post.model';
-import { useController, usePut } from '../../platform/use_controller';
+import { useController } from '../../platform/use_controller';
 import { withOpacity } from '../../theme/colors';
 import { useAppTheme } from '../../theme/mode';
 import { Debouncer } from '../../utils/debouncer';
@@ -46,7 +46,8 @@ function FeedHeader({ loading, empty }: { loading: boolean; empty: boolean }) {
 export function FeedPage() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const auth = usePut(AuthController, () => new AuthController());
+  // Watched: a saved profile shows its new name and picture here at once.
+  const auth = useController(AuthController, () => new AuthController());
   const controller = useController(PostController, () => new PostController());
   const [debouncer] = useState(() => new Debouncer(500));
   const posts = controller.posts.data ?? [];
@@ -73,7 +74,9 @@ export function FeedPage() {
           <Avatar user={user} width={44} height={44} />
           <View style={styles.greetingText}>
             <AppText style={{ fontSize: 12, color: withOpacity(theme.textColor, 0.6) }}>Olá,</AppText>
-            <AppText style={{ fontSize: 18, fontWeight: '700' }}>{user?.name ?? ''}</AppText>
+            <AppText numberOfLines={1} style={{ fontSize: 18, fontWeight: '700' }}>
+              {user?.name ?? ''}
+            </AppText>
           </View>
         </Pressable>
         <Pressable
@@ -105,7 +108,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8, elevation: 1 },
   greeting: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  greetingText: { marginLeft: 10 },
+  greetingText: { flex: 1, marginLeft: 10 },
   action: { padding: 8 },
   moments: { marginVertical: 20 },
   empty: { alignItems: 'center', paddingHorizontal: 20 },

@@ -25,8 +25,11 @@ describe('the edit-profile validators', () => {
     ['username', 'ab._cd', 'nome de usuário inválido'],
     ['username', '_abcde', 'nome de usuário inválido'],
     ['username', 'abcde.', 'nome de usuário inválido'],
+    ['biography', 'a'.repeat(500), null],
+    ['biography', ` ${'a'.repeat(500)} `, null],
+    ['biography', 'a'.repeat(501), 'biografia muito longa'],
   ])('%s %j gives %j', (field, text, message) => {
-    expect(editProfileValidators[field as 'name' | 'username'](text)).toBe(message);
+    expect(editProfileValidators[field as keyof typeof editProfileValidators](text)).toBe(message);
   });
 });
 
@@ -66,5 +69,29 @@ describe('saving the profile', () => {
       biography: 'Oi #praia',
     });
     expect((store.read('auth') as { user: { username: string } }).user.username).toBe(typed.toLowerCase());
+  });
+
+  it('keeps the screen and everything typed when the server refuses, and says why', async () => {
+    const other = await createAccount('Outra Pessoa');
+    const account = await createAccount('Pessoa Antiga');
+    signInAs(account, { name: 'Pessoa Antiga' });
+    const auth = registry.put(new AuthController(), { route: null });
+    mountNavigator(<Text>início</Text>);
+    await frame();
+    act(() => void OnRoute.push(<EditProfilePage />));
+    await frame();
+
+    fireEvent.changeText(screen.getByLabelText('nome'), 'Nome Novo');
+    fireEvent.changeText(screen.getByLabelText('nome de usuário'), other.username);
+    fireEvent.changeText(screen.getByLabelText('biografia'), 'b'.repeat(460));
+    expect(screen.getByText('460/500')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'salvar' })));
+    expect(await screen.findByText('Nome de usuário já em uso')).toBeTruthy();
+    expect(screen.queryByText('início')).toBeNull();
+    expect(screen.getByLabelText('nome').props.value).toBe('Nome Novo');
+    expect(screen.getByLabelText('nome de usuário').props.value).toBe(other.username);
+    // the refused values are not shown as the profile
+    expect(auth.auth.user?.username).toBe(account.username);
+    expect((store.read('auth') as { user: { name: string } }).user.name).toBe('Pessoa Antiga');
   });
 });

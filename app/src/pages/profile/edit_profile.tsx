@@ -4,35 +4,55 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { FormKey } from '../../components/form/form';
 import { Input } from '../../components/form/input';
-import { compose, minLength, pattern, required, USERNAME_PATTERN } from '../../components/form/validators';
+import { CharCounter } from '../../components/form/char_counter';
+import {
+  compose,
+  maxLength,
+  minLength,
+  pattern,
+  required,
+  USERNAME_PATTERN,
+} from '../../components/form/validators';
 import { AppBar } from '../../components/layout/app_bar';
 import { Button } from '../../components/layout/button';
 import { ImageNetwork } from '../../components/layout/image';
 import { ListViewWraper } from '../../components/layout/list_view_wraper';
+import { AppText } from '../../components/layout/text';
 import { AuthController } from '../../controllers/auth.controller';
 import { useRouteScope } from '../../platform/route_context';
 import { useController } from '../../platform/use_controller';
 import { Colors } from '../../theme/colors';
 import { useAppTheme } from '../../theme/mode';
+import { textLimits } from '../../utils/limits';
 
 export const editProfileValidators = {
   name: compose(required('nome obrigatório'), minLength(4, 'Nome deve ter no mínimo 4 caracteres')),
   username: compose(required('nome de usuario obrigatório'), pattern(USERNAME_PATTERN)),
+  biography: maxLength(textLimits.biography, 'biografia muito longa'),
 };
 
 /** The signed-in user's name, user name, biography and picture. Nothing is written
- * until "salvar"; then the screen closes once the server has the new profile. */
+ * until "salvar"; then the screen closes once the server has the new profile. When the
+ * server refuses, the screen stays with everything typed and says why. */
 export function EditProfilePage() {
   const theme = useAppTheme();
   const screen = useRouteScope()?.id ?? null;
   const auth = useController(AuthController, () => new AuthController());
   const [form] = useState(() => new FormKey());
   const user = auth.auth.user;
+  const [biography, setBiography] = useState(user?.biography ?? '');
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
 
-  const save = () => {
-    if (!form.validate()) return;
+  const save = async () => {
+    if (saving || !form.validate()) return;
+    const previous = auth.auth.user?.toJson() ?? null;
+    setRefusal(null);
+    setSaving(true);
     form.save();
-    void auth.updateUser(screen);
+    const why = await auth.updateUser(screen, previous);
+    setSaving(false);
+    setRefusal(why);
   };
 
   return (
@@ -78,9 +98,17 @@ export function EditProfilePage() {
           initialValue={user?.biography}
           maxLines={4}
           autofocus={false}
+          validator={editProfileValidators.biography}
+          onChanged={setBiography}
           onSaved={(text) => auth.setValue('biography', text)}
         />
-        <Button label="salvar" onPress={save} />
+        <CharCounter text={biography} max={textLimits.biography} />
+        {refusal ? (
+          <AppText accessibilityRole="alert" style={[styles.refusal, { color: theme.colorScheme.error }]}>
+            {refusal}
+          </AppText>
+        ) : null}
+        <Button label="salvar" onPress={() => void save()} />
       </ListViewWraper>
     </View>
   );
@@ -88,6 +116,7 @@ export function EditProfilePage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  refusal: { fontSize: 14, marginBottom: 12 },
   form: { padding: 20 },
   avatar: { alignSelf: 'center', marginBottom: 24 },
   frame: { backgroundColor: Colors.white, padding: 4, borderRadius: 8 },

@@ -3,7 +3,7 @@ import { type DocumentNode, type OperationDefinitionNode, print } from 'graphql'
 import { graphqlHttpUrl, graphqlWsUrl } from '../../config';
 import { AuthModel } from '../../models/auth';
 import { isJsonMap } from '../../models/json';
-import { bearer, storedSession } from '../session';
+import { bearer, sessionRejected, storedSession, UNAUTHENTICATED } from '../session';
 import { uuidV4 } from '../../utils/uuid';
 import { LegacyWsClient, type Sink, type WebSocketFactory, type WebSocketLike } from './ws_client';
 
@@ -99,7 +99,9 @@ export class GQLClient {
     } catch {
       throw new TransportError('resposta ilegível do servidor', response.status);
     }
-    return toResult(body);
+    const result = toResult(body);
+    if (result.errors?.some((e) => e.message === UNAUTHENTICATED)) sessionRejected(this.session);
+    return result;
   }
 
   subscribe(document: DocumentNode, variables: Variables): ResultStream {

@@ -6,6 +6,7 @@ import { AuthController } from '../../../controllers/auth.controller';
 import { PostItemController } from '../../../controllers/post_item.controller';
 import { usePostState } from '../../../controllers/post_states';
 import type { PostData } from '../../../models/post.model';
+import { UserModel } from '../../../models/user.model';
 import { usePut, useWatch } from '../../../platform/use_controller';
 import { Colors, withOpacity } from '../../../theme/colors';
 import { useAppTheme } from '../../../theme/mode';
@@ -35,12 +36,20 @@ type Props = {
   onRepost?: (post: PostData) => void;
 };
 
+/** The author's copy with the signed-in user's current name, user name and picture. */
+function withProfile(author: UserModel, me: UserModel): UserModel {
+  const json = author.toJson();
+  return UserModel.fromJson({ ...json, name: me.name, username: me.username, avatar: me.avatar });
+}
+
 /** One post: author, text with tags, the reposted post, media, counters and actions. */
 export const PostItem = memo(function PostItem(props: Props) {
   const { post, inPostItem = false, showActions = true } = props;
   const theme = useAppTheme();
   const width = useColumnWidth();
   const auth = usePut(AuthController, () => new AuthController());
+  // The signed-in user's own cards show the profile as it is now (after "editar perfil").
+  useWatch(auth);
   // A recycled list cell shows another post: its card state goes with the post.
   const controller = useMemo(() => new PostItemController(post), [post]);
   useWatch(controller);
@@ -48,8 +57,9 @@ export const PostItem = memo(function PostItem(props: Props) {
   if (state.gone) return <View testID="hidden-post" />;
 
   const shown = controller.post;
-  const author = shown.user;
-  const own = (author?.id ?? null) === (auth.auth.user?.id ?? null);
+  const me = auth.auth.user;
+  const own = (shown.user?.id ?? null) === (me?.id ?? null);
+  const author = own && me && shown.user ? withProfile(shown.user, me) : shown.user;
   const firstName = (author?.name ?? '').split(' ')[0];
   const grey = withOpacity(theme.textColor, 0.55);
   const count = { likes: state.likes, comments: state.comments, reposts: shown._count?.reposts ?? 0 };
