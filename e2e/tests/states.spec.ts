@@ -62,3 +62,38 @@ test('a like and a comment made on the post screen show on the feed card; a comm
   await expect.poll(() => isOn(feedHeart)).toBe(false);
   await expect(card.getByText(/gostou/)).toHaveText('0 gostou');
 });
+
+test('a refused profile save keeps the screen, everything typed and the reason', async ({ page }) => {
+  const other = await apiAccount('Elisa Prado', 'elisa');
+  await signedInWithOwnPost(page, 'Primeira publicação');
+  await page.getByRole('button', { name: 'meu perfil' }).click();
+  await page.getByRole('button', { name: 'editar perfil' }).filter({ visible: true }).click();
+  await page.getByLabel('nome', { exact: true }).fill('Dora Nova');
+  await page.getByLabel('nome de usuário', { exact: true }).fill(other.username);
+  await page.getByLabel('biografia', { exact: true }).fill('x'.repeat(501));
+  await expect(page.getByText('501/500')).toBeVisible();
+  await page.getByRole('button', { name: 'salvar' }).click();
+  await expect(page.getByText('biografia muito longa')).toBeVisible();
+
+  await page.getByLabel('biografia', { exact: true }).fill('Mar e sol');
+  await page.getByRole('button', { name: 'salvar' }).click();
+  await expect(page.getByText('Nome de usuário já em uso')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'editar perfil' }).filter({ visible: true })).toBeVisible();
+  await expect(page.getByLabel('nome', { exact: true })).toHaveValue('Dora Nova');
+  await expect(page.getByLabel('nome de usuário', { exact: true })).toHaveValue(other.username);
+  await expect(page.getByLabel('biografia', { exact: true })).toHaveValue('Mar e sol');
+});
+
+test('a session the server no longer takes lands on the sign-in screen with a word on why', async ({
+  page,
+}) => {
+  await signedInWithOwnPost(page, 'Antes de sair');
+  await page.evaluate(() => {
+    const stored = JSON.parse(localStorage.getItem('auth')!);
+    localStorage.setItem('auth', JSON.stringify({ ...stored, token: 'sessao-que-acabou' }));
+  });
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'entrar' })).toBeVisible();
+  await expect(page.getByText('Sessão encerrada')).toBeVisible();
+  await expect(page.getByText('Nenhuma publicação encontrada')).toHaveCount(0);
+});

@@ -91,9 +91,8 @@ export class AuthController extends Controller {
       const result = await useMutation(LOGIN_MUTATION, {
         variables: { data: { email: this.loginData.email, password: this.loginData.password } },
       });
-      const session = AuthModel.fromJson(root(result.data, 'login'));
       store.write(AUTH_KEY, result.data?.login ?? null);
-      this.auth = session;
+      this.auth = AuthModel.fromJson(root(result.data, 'login'));
       const id = this.auth.user?.id;
       push.setExternalUserId(id == null ? '' : String(id)).catch(debugPrint);
     } catch (error) {

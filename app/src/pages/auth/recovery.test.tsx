@@ -119,6 +119,9 @@ describe('the new-password screen', () => {
     expect((await query(GET_PROFILE)).data?.getProfile).toMatchObject({ id: account.id });
     const old = await actAs(account, () => query(GET_PROFILE));
     expect(old.errors?.[0]?.message).toBe('não autenticado');
+    // Asked through this device's store, the refused old session signs it out once more.
+    await waitFor(() => expect(gate).toHaveBeenCalledTimes(2));
+    gate.mockClear();
     const login = (password: string) =>
       mutate(LOGIN_MUTATION, { variables: { data: { email: account.email, password } } });
     expect((await login(account.password)).data).toBeUndefined();
@@ -132,7 +135,7 @@ describe('the new-password screen', () => {
         message: 'Este link não vale mais; peça um novo.',
       }),
     );
-    expect(gate).toHaveBeenCalledTimes(1);
+    expect(gate).not.toHaveBeenCalled();
     expect((await login('nova-senha-1')).data?.login).toBeTruthy();
   });
 
