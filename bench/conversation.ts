@@ -30,14 +30,24 @@ const WATCH_WRITES = `(() => {
   };
 })();`;
 
-function seedCopy(text: string): string {
+/** Messages a stored piece of the copy holds (the app's own COPY_CHUNK). */
+const COPY_CHUNK = 200;
+
+/** The copy as the app stores it: an index under the key, then pieces of COPY_CHUNK messages. */
+function seedCopy(list: unknown[]): string {
+  const pieces: string[] = [];
+  for (let i = 0; i < list.length; i += COPY_CHUNK)
+    pieces.push(JSON.stringify(list.slice(i, i + COPY_CHUNK)));
   return `new Promise((done, fail) => {
+    const pieces = ${JSON.stringify(pieces)};
     const open = indexedDB.open('keyval-store');
     open.onupgradeneeded = () => open.result.createObjectStore('keyval');
     open.onerror = () => fail(open.error);
     open.onsuccess = () => {
       const tx = open.result.transaction('keyval', 'readwrite');
-      tx.objectStore('keyval').put(${JSON.stringify(text)}, ${JSON.stringify('')} + window.__copyKey);
+      const store = tx.objectStore('keyval');
+      pieces.forEach((piece, k) => store.put(piece, window.__copyKey + '#' + k));
+      store.put(JSON.stringify({ chunks: pieces.length }), window.__copyKey);
       tx.oncomplete = () => { open.result.close(); done(true); };
       tx.onerror = () => fail(tx.error);
     };
@@ -47,9 +57,22 @@ function seedCopy(text: string): string {
 const READ_COPY = `new Promise((done, fail) => {
   const open = indexedDB.open('keyval-store');
   open.onsuccess = () => {
-    const get = open.result.transaction('keyval').objectStore('keyval').get(window.__copyKey);
-    get.onsuccess = () => { const list = JSON.parse(get.result); done({ length: list.length, last: list[list.length - 1] }); };
-    get.onerror = () => fail(get.error);
+    const store = open.result.transaction('keyval').objectStore('keyval');
+    const index = store.get(window.__copyKey);
+    index.onerror = () => fail(index.error);
+    index.onsuccess = () => {
+      const { chunks } = JSON.parse(index.result);
+      const lists = [];
+      let left = chunks;
+      for (let k = 0; k < chunks; k++) {
+        const get = store.get(window.__copyKey + '#' + k);
+        get.onerror = () => fail(get.error);
+        get.onsuccess = () => {
+          lists[k] = JSON.parse(get.result);
+          if (--left === 0) { const list = lists.flat(); done({ length: list.length, last: list[list.length - 1] }); }
+        };
+      }
+    };
   };
 })`;
 
@@ -93,7 +116,7 @@ export const conversation: Benchmark = {
   browser: true,
   describe:
     `Chromium, phone viewport: a conversation whose channel history and local copy (IndexedDB, the app's own ` +
-    `stored form) both hold ${CHAT_MESSAGES} messages. Open: tap on the conversation → its newest message in the ` +
+    `stored form, in pieces) both hold ${CHAT_MESSAGES} messages. Open: tap on the conversation → its newest message in the ` +
     `DOM and a frame painted. Then ${ARRIVALS} messages arrive one at a time (published by the other member with ` +
     'the real SDK): main-thread task time (CDP TaskDuration) from the publish until the message shows and the ' +
     'local copy is written, less the idle rate measured just before.',
@@ -112,7 +135,7 @@ export const conversation: Benchmark = {
     });
     await page.goto(ctx.server.url);
     await mark(page, 'home');
-    await page.evaluate(seedCopy(JSON.stringify(chatHistory)));
+    await page.evaluate(seedCopy(chatHistory));
 
     await page.getByRole('button', { name: /^chat(, \d+)?$/ }).click();
     const entry = page.getByText('pessoa' + talkPartner.id, { exact: true }).filter({ visible: true });

@@ -1,4 +1,5 @@
 import { useFixtureServer } from '../../test/fixture_server';
+import { config, isMediaAddress } from '../config';
 import { ChatModel, unreadConversations } from '../models/chat.model';
 import { Messages, messageId, messageTime } from '../models/chat_message.model';
 import * as routes from '../utils/routes';
@@ -29,6 +30,31 @@ describe('trusting what the channel brings', () => {
     ['a wrongly typed field', { id: 5, user_id: 7 }, '7', false],
   ])('%s: %s', (_what, payload, publisher, kept) => {
     expect(trustedMessage({ payload, publisher }) !== null).toBe(kept);
+  });
+});
+
+describe('picture addresses in messages', () => {
+  const saved = { ...config };
+  afterEach(() => Object.assign(config, saved));
+
+  it.each<[string, string | null, boolean]>([
+    ['an upload of the API', 'http://api.vintra.test/uploads/a.png', true],
+    ['a path on the API', '/uploads/a.png', true],
+    ['the GIF service', 'https://gifs.vintra.test/media/a.gif', true],
+    ['an added file store', 'https://files.vintra.test/a.png', true],
+    ['a stranger’s server', 'https://rastreador.example/pixel.png', false],
+    ['the API host on another scheme', 'https://api.vintra.test/uploads/a.png', false],
+    ['the API host on another port', 'http://api.vintra.test:81/uploads/a.png', false],
+    ['a data address', 'data:image/png;base64,AAAA', false],
+    ['nothing', null, false],
+  ])('%s: %s', (_what, address, shown) => {
+    Object.assign(config, {
+      apiHost: 'api.vintra.test',
+      apiSecure: false,
+      gifBase: 'https://gifs.vintra.test',
+      mediaOrigins: ' https://files.vintra.test ,',
+    });
+    expect(isMediaAddress(address)).toBe(shown);
   });
 });
 

@@ -30,6 +30,14 @@ const COPY_WRITE_DELAY_MS = 250;
 /** Messages that arrive while the conversation is open are marked read once a burst. */
 const READ_DELAY_MS = 400;
 
+/** Resolves after the next frame has been painted. */
+const nextFrame = () =>
+  new Promise<void>((resolve) =>
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => setTimeout(resolve, 0))
+      : setTimeout(resolve, 0),
+  );
+
 export const chatChannel = (chatId: string) => `chat:${chatId}`;
 export const viewedChannel = (chatId: string) => `viewd_chat:${chatId}`;
 
@@ -233,11 +241,17 @@ export class MessagesController extends Controller {
       const copy = new ConversationCopy(chatId);
       const stored = await copy.read();
       this.mergeMessages(this.readCopy(stored.newest));
+      // The newest messages are painted before the older ones are read.
+      await nextFrame();
       this.prependMessages(this.readCopy(await stored.older()));
       // Only now: a write before the whole copy was read would cut it short.
       this.copy = copy;
+      // The history the copy holds already, and what the user cleared, is not read again.
+      const cleared = timetokenOf(clearedAt);
+      const since = cleared === null || (copy.since !== null && copy.since > cleared) ? copy.since : cleared;
       const history: Messages[] = [];
-      for (const entry of await this.pubNubController.history(chatId, channel, timetokenOf(clearedAt))) {
+      for (const entry of await this.pubNubController.history(chatId, channel, since)) {
+        copy.noteTimetoken(entry.timetoken);
         const message = trustedMessage(entry);
         if (message) history.push(message);
       }
@@ -247,6 +261,7 @@ export class MessagesController extends Controller {
         chatId,
         channel,
         (entry) => {
+          copy.noteTimetoken(entry.timetoken);
           const message = trustedMessage(entry);
           if (!message) return;
           this.addMsgOrUpdate(message);

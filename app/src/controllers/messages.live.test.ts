@@ -103,6 +103,10 @@ it('keeps the device copy in step with the history and each live message, and se
   await controller.getUserOnline(chat.id!);
   expect(controller.isOnline).toBe(false);
 
+  // The copy notes how far into the channel it reaches: a reopening reads only what is newer.
+  const index = (await store.readLarge(copyKey(chat.id!))) as { since?: string };
+  expect(index.since).toMatch(/^\d{17}$/);
+
   // The same conversation opened again starts from the device copy, then the history.
   const again = await opened(chat);
   expect(again.messages.map((m) => m.id)).toEqual([message!.id]);

@@ -5,7 +5,9 @@ import { store } from '../platform/store';
 /** Messages a stored piece holds: an arriving message rewrites one piece, not the list. */
 export const COPY_CHUNK = 200;
 
-// A conversation's copy: under "chat:" + id an index {"chunks": n}, and under
+// A conversation's copy: under "chat:" + id an index {"chunks": n, "since": timetoken}
+// (the newest channel timetoken the copy has taken in: the history before it is held
+// already), and under
 // "chat:" + id + "#" + k the k-th run of COPY_CHUNK messages, oldest first. Older
 // versions kept the whole list under "chat:" + id; it is split on first read.
 export const copyKey = (chatId: string) => `chat:${chatId}`;
@@ -32,6 +34,9 @@ export class ConversationCopy {
   /** Each message's JSON text, written once per message object. */
   private texts = new WeakMap<Messages, string>();
   private chunks = 0;
+  /** The newest channel timetoken taken in, as stored. */
+  since: bigint | null = null;
+  private indexChanged = false;
 
   constructor(readonly chatId: string) {}
 
@@ -48,6 +53,8 @@ export class ConversationCopy {
     }
     const count = chunkCount(stored);
     this.chunks = count ?? 0;
+    const since = isJsonMap(stored) ? stored.since : null;
+    this.since = typeof since === 'string' && /^\d+$/.test(since) ? BigInt(since) : null;
     if (!count) return { newest: [], older: async () => [] };
     const newest = asList(await store.readLarge(chunkKey(this.chatId, count - 1)));
     return {
@@ -59,6 +66,16 @@ export class ConversationCopy {
         return pieces.flatMap(asList);
       },
     };
+  }
+
+  /** A timetoken of the channel taken in; written with the next pieces. */
+  noteTimetoken(timetoken: string | undefined): void {
+    if (timetoken === undefined || !/^\d+$/.test(timetoken)) return;
+    const tt = BigInt(timetoken);
+    if (this.since === null || tt > this.since) {
+      this.since = tt;
+      this.indexChanged = true;
+    }
   }
 
   private text(m: Messages): string {
@@ -84,12 +101,14 @@ export class ConversationCopy {
   private async writePieces(first: number, pieces: string[]): Promise<void> {
     const count = first + pieces.length;
     const writes = pieces.map((json, i) => store.writeLargeJson(chunkKey(this.chatId, first + i), json));
-    if (count !== this.chunks || pieces.length === 0) {
+    if (count !== this.chunks || pieces.length === 0 || this.indexChanged) {
       const stale = Array.from({ length: Math.max(0, this.chunks - count) }, (_, i) =>
         chunkKey(this.chatId, count + i),
       );
       this.chunks = count;
-      writes.push(store.writeLarge(copyKey(this.chatId), { chunks: count }));
+      this.indexChanged = false;
+      const index = this.since === null ? { chunks: count } : { chunks: count, since: String(this.since) };
+      writes.push(store.writeLarge(copyKey(this.chatId), index));
       if (stale.length) writes.push(store.removeLarge(stale));
     }
     await Promise.all(writes);
@@ -101,6 +120,7 @@ export class ConversationCopy {
     const held = await store.largeKeys();
     await store.removeLarge(held.filter((k) => k === key || k.startsWith(`${key}#`)));
     this.chunks = 0;
+    this.since = null;
   }
 }
 

@@ -139,6 +139,9 @@ const Bubble = memo(function Bubble({
   );
 });
 
+/** Messages handed to the list at first, and added each time the user nears the oldest. */
+const LIST_SPAN = 300;
+
 // Messages without an id cannot be told apart: they are keyed by their text and time.
 const keyOf = (message: Messages) => message.id ?? `sem-id:${message.created_at}:${message.message}`;
 
@@ -163,7 +166,14 @@ export function ChatPage({ chat }: { chat: GetChats }) {
   const [text, setText] = useState('');
   // Newest first for the inverted list, which keeps the newest at the bottom and mounts
   // only the messages near it (a conversation can hold thousands).
-  const newestFirst = useMemo(() => [...controller.messages].reverse(), [controller.messages]);
+  // Only the newest part of a long conversation is handed to the list, and more as the
+  // user scrolls back: what an arriving message costs does not grow with the conversation.
+  const [span, setSpan] = useState(LIST_SPAN);
+  const newestFirst = useMemo(() => controller.messages.slice(-span).reverse(), [controller.messages, span]);
+  const showOlder = useCallback(
+    () => setSpan((s) => (s < controller.messages.length ? s + LIST_SPAN : s)),
+    [controller],
+  );
   const me = controller.authController.auth.user?.id ?? null;
   const user = chat.user;
   const list = useRef<FlatList<Messages>>(null);
@@ -239,6 +249,11 @@ export function ChatPage({ chat }: { chat: GetChats }) {
         keyExtractor={keyOf}
         renderItem={renderItem}
         initialNumToRender={30}
+        onEndReached={showOlder}
+        onEndReachedThreshold={1}
+        // A few screens' worth of bubbles around the visible ones: each arrival re-lays few cells.
+        windowSize={5}
+        maxToRenderPerBatch={15}
         contentContainerStyle={styles.messages}
       />
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
