@@ -275,3 +275,108 @@ test('a moment made in the editor is captured whole and published', async ({ pag
   // The editor closed and the row shows the author's own moments.
   await expect(page.getByRole('button', { name: `momentos de ${username}` })).toBeVisible();
 });
+
+test('a label typed key by key keeps its words and lines, and a zoomed picture fills the PNG', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const uploads: Blob[] = [];
+    (window as unknown as { __uploads: Blob[] }).__uploads = uploads;
+    const append = FormData.prototype.append;
+    FormData.prototype.append = function (this: FormData, ...args: unknown[]) {
+      if (args[1] instanceof Blob) uploads.push(args[1]);
+      (append as (...a: unknown[]) => void).apply(this, args);
+    };
+  });
+  await openApp(page);
+  await signUp(page, { name: 'Quem Digita', email: uniqueEmail('rotulo'), password: 'segredo1' });
+  await chooseUsername(page, uniqueUsername('rotulo'));
+  await expectHomeShell(page);
+
+  // A large red picture: zoomed, it covers the whole canvas.
+  const picture = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 1200;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#ff0000';
+    ctx.fillRect(0, 0, 1200, 1200);
+    return canvas.toDataURL('image/png').split(',')[1]!;
+  });
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'publicar momento' }).click(),
+  ]);
+  await chooser.setFiles({
+    name: 'grande.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(picture, 'base64'),
+  });
+  await expect(page.getByTestId('moment-picture')).toBeVisible();
+
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints:
+        type === 'touchEnd' ? [] : [-1, 1].map((side, id) => ({ id, x: 195 + side * spread, y: 420 })),
+    });
+  await fingers('touchStart', 30);
+  for (let step = 1; step <= 12; step++) await fingers('touchMove', 30 + step * 12);
+  await fingers('touchEnd', 174);
+  const zoom = await page.getByTestId('moment-picture').evaluate((node) => {
+    const m = new DOMMatrix(getComputedStyle(node).transform);
+    return Math.hypot(m.a, m.b);
+  });
+  expect(zoom).toBeGreaterThan(1.9);
+
+  // Every key goes into the label: spaces between the words, Enter for a new line.
+  await page.getByRole('button', { name: 'escrever texto' }).click();
+  const field = page.getByLabel('texto do momento');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('dois mundos');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('e mais um');
+  await expect(field).toHaveValue('dois mundos\ne mais um');
+  await page.getByRole('button', { name: 'fundo do texto' }).click();
+  // The field shows the text in its colour, over its background, never under it.
+  const seen = await field.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return { onTop: top === node || node.contains(top), color: getComputedStyle(node).color };
+  });
+  expect(seen).toEqual({ onTop: true, color: 'rgb(255, 255, 255)' });
+  await page.touchscreen.tap(200, 660); // the dark layer, away from the field: ends typing
+  const label = page.getByTestId('moment-label');
+  await expect(label).toHaveCount(1);
+  await expect(label).toHaveText('dois mundos\ne mais um');
+
+  const upload = page.waitForRequest(
+    (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/moments',
+  );
+  await page.getByRole('button', { name: 'Adicionar' }).click();
+  await upload;
+  const png = await page.evaluate(async () => {
+    const blobs = (window as unknown as { __uploads: Blob[] }).__uploads;
+    const bitmap = await createImageBitmap(blobs[blobs.length - 1]!);
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const at = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data];
+    const [w, h] = [bitmap.width - 1, bitmap.height - 1];
+    return {
+      edges: [at(2, 2), at(w - 2, 2), at(2, h - 2), at(w - 2, h - 2), at(w >> 1, 2), at(w >> 1, h - 2)],
+      // The label's white text, somewhere in the middle band.
+      white: (() => {
+        const { data } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+        let n = 0;
+        for (let i = 0; i < data.length; i += 4)
+          if (data[i]! > 240 && data[i + 1]! > 240 && data[i + 2]! > 240) n++;
+        return n;
+      })(),
+    };
+  });
+  for (const [r, g, b, a] of png.edges) expect([r! > 200 && g! < 60 && b! < 60, a]).toEqual([true, 255]);
+  expect(png.white).toBeGreaterThan(1500);
+});

@@ -134,6 +134,24 @@ test.describe('the moments viewer', () => {
     await expect(picture(page, 'momento 1 de 2')).toBeVisible();
     await expect(shown(page.getByLabel('visualizações, 1'))).toBeVisible();
     await expect(shown(page.getByLabel('visualizações, 1'))).toHaveText(/1/);
+
+    // The owner opens who saw it from the count; Escape closes the list, then the viewer.
+    await shown(page.getByRole('button', { name: 'visualizações, 1' })).click();
+    const viewers = shown(page.getByTestId('moment-viewers'));
+    await expect(viewers.getByText('Quem Assiste')).toBeVisible();
+    await expect(viewers.getByText(`@${viewer.username}`)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(viewers).toHaveCount(0);
+    // The keyboard steps (space holds the moment while it pauses).
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowRight');
+    await expect(picture(page, 'momento 2 de 2')).toBeVisible();
+    await page.waitForTimeout(3500);
+    await expect(picture(page, 'momento 2 de 2')).toBeVisible();
+    await page.keyboard.press('ArrowLeft');
+    await expect(picture(page, 'momento 1 de 2')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('moments-viewer')).toHaveCount(0);
   });
 
   // Read only: the seeded moments, seen by an account that already saw them.

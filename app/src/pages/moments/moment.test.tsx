@@ -6,7 +6,10 @@ import { MomentController } from '../../controllers/moments.controller';
 import { MomentModel } from '../../models/moment.model';
 import { IMomentViews } from '../../models/moment_views.model';
 import { UserModel } from '../../models/user.model';
+import { frame, mountNavigator } from '../../../test/navigator';
+import { AuthController } from '../../controllers/auth.controller';
 import { registry } from '../../platform/registry';
+import { store } from '../../platform/store';
 import { MomentPage } from './moment';
 import { StoreStoriesPage } from './store_stories';
 
@@ -126,6 +129,38 @@ describe("one user's moments", () => {
       controller.update();
     });
     expect(screen.getByLabelText('visualizações, 1')).toBeTruthy();
+  });
+});
+
+describe('a moment that is gone, and who saw one', () => {
+  it('moves on past a picture that cannot be loaded, to the end', async () => {
+    const callback = jest.fn();
+    await mount(<StoreStoriesPage user={user(1, 2)} callback={callback} />);
+    fireEvent(screen.getByTestId('moment-picture'), 'error', { nativeEvent: { error: 'não encontrada' } });
+    expect(shown()).toBe('momento 2 de 2');
+    fireEvent(screen.getByTestId('moment-picture'), 'error', { nativeEvent: { error: 'não encontrada' } });
+    expect(callback.mock.calls).toEqual([['fim']]);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['the owner', 1, true],
+    ['someone else', 2, false],
+  ])('%s sees the count as a way to the viewers: %s', async (_who, me, opens) => {
+    store.write('auth', { token: 't', user: { id: me } });
+    registry.put(new AuthController());
+    const controller = registry.put(new MomentController());
+    controller.momentViews = [
+      new IMomentViews(UserModel.fromJson({ id: 5, name: 'Vera Vista', username: 'vera' })),
+    ];
+    mountNavigator(<StoreStoriesPage user={user(1, 1)} callback={jest.fn()} />);
+    await frame();
+    const count = screen.getByLabelText('visualizações, 1');
+    expect(screen.queryAllByRole('button', { name: 'visualizações, 1' })).toHaveLength(opens ? 1 : 0);
+    if (!opens) return;
+    fireEvent.press(count);
+    await frame(100);
+    expect(await screen.findByText('Vera Vista')).toBeTruthy();
+    expect(screen.getByText('@vera')).toBeTruthy();
   });
 });
 

@@ -2,20 +2,27 @@ import { Feather } from '../../components/icons';
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
 import {
+  FlatList,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  Platform,
   Pressable,
   StyleSheet,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Avatar } from '../../components/layout/avatar';
+import { showBottomSheet } from '../../components/layout/bottom_sheet';
 import { AppText } from '../../components/layout/text';
+import { AuthController } from '../../controllers/auth.controller';
 import { MomentController } from '../../controllers/moments.controller';
 import type { MomentModel } from '../../models/moment.model';
 import { registry } from '../../platform/registry';
 import { useController } from '../../platform/use_controller';
 import { Colors } from '../../theme/colors';
+import { useAppTheme } from '../../theme/mode';
+import { OnRoute } from '../../utils/routes';
 import { AnimatedBar } from './animated_bar';
 import { type StoryEnd, StoryPlayer } from './story_player';
 import { UserInfo } from './user_info';
@@ -27,22 +34,98 @@ function momentController(): MomentController {
     : registry.put(new MomentController());
 }
 
-/** The number of views of the shown moment, along the bottom edge. */
-function ViewsCount() {
+/** Who saw the shown moment: their pictures and names. */
+function ViewersSheet() {
+  const controller = useController(MomentController, () => new MomentController());
+  const theme = useAppTheme();
+  return (
+    <View style={styles.sheet} testID="moment-viewers">
+      <AppText style={styles.sheetTitle}>visualizações</AppText>
+      <FlatList
+        data={controller.momentViews}
+        keyExtractor={(view, i) => String(view.user?.id ?? `v${i}`)}
+        renderItem={({ item }) => (
+          <View style={styles.viewer}>
+            <Avatar user={item.user} width={36} height={36} />
+            <View style={styles.viewerText}>
+              <AppText style={[styles.viewerName, { color: theme.textColor }]}>
+                {item.user?.name ?? ''}
+              </AppText>
+              {item.user?.username ? (
+                <AppText style={[styles.viewerUsername, { color: theme.hintColor }]}>
+                  {`@${item.user.username}`}
+                </AppText>
+              ) : null}
+            </View>
+          </View>
+        )}
+      />
+    </View>
+  );
+}
+
+/**
+ * The number of views of the shown moment, along the bottom edge. The owner opens the
+ * list of who saw it from there; the moment waits meanwhile.
+ */
+function ViewsCount({ own, player }: { own: boolean; player: StoryPlayer }) {
   const controller = useController(MomentController, () => new MomentController());
   const insets = useSafeAreaInsets();
   const count = controller.momentViews.length;
-  return (
-    <View
-      style={[styles.views, { paddingBottom: insets.bottom + 12 }]}
-      accessible
-      accessibilityLabel={`visualizações, ${count}`}
-      pointerEvents="none"
-    >
+  const content = (
+    <>
       <Feather name="eye" size={20} color={Colors.white} />
       <AppText style={styles.viewsText}>{String(count)}</AppText>
+    </>
+  );
+  const style = [styles.views, { paddingBottom: insets.bottom + 12 }];
+  if (!own) {
+    return (
+      <View style={style} accessible accessibilityLabel={`visualizações, ${count}`} pointerEvents="none">
+        {content}
+      </View>
+    );
+  }
+  return (
+    <View style={style} pointerEvents="box-none">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`visualizações, ${count}`}
+        style={styles.viewsButton}
+        onPress={() => {
+          player.pause();
+          const sheet = showBottomSheet(() => <ViewersSheet />, { height: '50%' });
+          void sheet?.closed.finally(() => player.resume());
+        }}
+      >
+        {content}
+      </Pressable>
     </View>
   );
+}
+
+/** On the web: Escape closes the viewer, the arrows step, space pauses and resumes. */
+function useViewerKeys(player: StoryPlayer): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    let paused = false;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      const target = e.target as HTMLElement | null;
+      if (target && /^(INPUT|TEXTAREA)$/.test(target.tagName)) return;
+      if (e.key === 'Escape') OnRoute.back();
+      else if (e.key === 'ArrowRight') player.next();
+      else if (e.key === 'ArrowLeft') player.previous();
+      else if (e.key === ' ') {
+        paused = !paused;
+        if (paused) player.pause();
+        else player.resume();
+      } else return;
+      e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [player]);
 }
 
 type Props = { user: MomentModel; callback: (end: StoryEnd) => void };
@@ -59,6 +142,11 @@ export function StoreStoriesPage({ user, callback }: Props) {
 
   useEffect(() => player.listen(setIndex, callback), [player, callback]);
   useEffect(() => () => player.close(), [player]);
+  useViewerKeys(player);
+  const own =
+    user.id != null &&
+    registry.isRegistered(AuthController) &&
+    user.id === registry.find(AuthController).auth.user?.id;
   useEffect(() => {
     if (moment?.id != null) void momentController().viewMoment(moment.id);
   }, [moment]);
@@ -94,6 +182,8 @@ export function StoreStoriesPage({ user, callback }: Props) {
           transition={0}
           style={StyleSheet.absoluteFill}
           onLoad={() => player.pictureLoaded(index)}
+          // A picture that is gone (its author deleted the account meanwhile) is skipped.
+          onError={() => player.next()}
           accessible
           accessibilityRole="image"
           accessibilityLabel={`momento ${index + 1} de ${moments.length}`}
@@ -120,7 +210,7 @@ export function StoreStoriesPage({ user, callback }: Props) {
         </View>
         <UserInfo user={user} currentIndex={index} />
       </View>
-      <ViewsCount />
+      <ViewsCount own={own} player={player} />
     </View>
   );
 }
@@ -139,4 +229,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   viewsText: { color: Colors.white, marginLeft: 10 },
+  viewsButton: { flexDirection: 'row', alignItems: 'center', padding: 6 },
+  sheet: { flex: 1, paddingHorizontal: 16, paddingTop: 8 },
+  sheetTitle: { fontSize: 16, fontWeight: '600', marginBottom: 8 },
+  viewer: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  viewerText: { marginLeft: 12 },
+  viewerName: { fontSize: 15 },
+  viewerUsername: { fontSize: 12 },
 });

@@ -1,5 +1,5 @@
-import React, { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { fontFamilies, gradients } from '../constants/styles';
 import { createShader } from '../utils/createSahder';
@@ -21,6 +21,18 @@ type Props = {
 export function TextFieldWidget(props: Props) {
   const { value, fontSize, fontIndex, color, textBackground, screen } = props;
   const [box, setBox] = useState({ x: 0, y: 0, width: 0, height: 0 });
+  const input = useRef<TextInput>(null);
+  // On the web the gesture layer around the field takes Space and Enter as a tap (its
+  // keyboard activation), which would end typing: those keys stay with the field.
+  useEffect(() => {
+    const node = input.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node?.addEventListener) return;
+    const keep = (e: KeyboardEvent) => {
+      if (e.key === ' ' || e.key === 'Enter') e.stopPropagation();
+    };
+    node.addEventListener('keydown', keep);
+    return () => node.removeEventListener('keydown', keep);
+  }, []);
   const lines = Math.max(1, value.split('\n').length);
   const lineHeight = Math.round(fontSize * 1.3);
   const shader = createShader(gradients[textBackground] ?? gradients[0]!, screen.height, screen.width);
@@ -41,6 +53,7 @@ export function TextFieldWidget(props: Props) {
           />
         ) : null}
         <TextInput
+          ref={input}
           accessibilityLabel="texto do momento"
           value={value}
           onChangeText={props.onChange}
@@ -72,5 +85,13 @@ const styles = StyleSheet.create({
   area: { position: 'absolute', left: 36, right: 36, top: 0, bottom: 96, justifyContent: 'center' },
   field: { alignSelf: 'center', minWidth: 100, width: '100%' },
   background: { borderRadius: 12 },
-  input: { textAlign: 'center', padding: 12, borderWidth: 0, outlineStyle: 'none' } as object,
+  // Positioned, so that the background box (positioned too) stays under the text.
+  input: {
+    textAlign: 'center',
+    padding: 12,
+    borderWidth: 0,
+    outlineStyle: 'none',
+    position: 'relative',
+    zIndex: 1,
+  } as object,
 });

@@ -4,10 +4,10 @@ import { type StyleProp, type ViewStyle } from 'react-native';
 
 import type { BoxGradient } from '../utils/createSahder';
 
-type Props = { gradient: BoxGradient; style?: StyleProp<ViewStyle>; children?: ReactNode };
+type Props = { gradient: BoxGradient; style?: StyleProp<ViewStyle>; children?: ReactNode; testID?: string };
 
 /** A box painted with its part of a gradient. */
-export function GradientBox({ gradient, style, children }: Props) {
+export function GradientBox({ gradient, style, children, testID }: Props) {
   return (
     <LinearGradient
       colors={gradient.colors}
@@ -15,6 +15,7 @@ export function GradientBox({ gradient, style, children }: Props) {
       start={gradient.start}
       end={gradient.end}
       style={style}
+      testID={testID}
     >
       {children}
     </LinearGradient>

@@ -24,6 +24,7 @@ export function PictureLayer({ uri, canvas, background, natural, transform }: Pr
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
       <GradientBox
+        testID="moment-background"
         gradient={shader.forBox(0, 0, canvas.width, canvas.height)}
         style={StyleSheet.absoluteFill}
       />
