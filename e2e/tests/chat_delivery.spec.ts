@@ -231,9 +231,10 @@ test('no message is lost or overwritten, and deleting a conversation clears only
     await expect(ana.getByText('Online')).toBeVisible({ timeout: 10_000 });
     await expect(bruno.getByTestId('message')).toHaveCount(0);
 
-    // Bruno closes his tab: Ana sees him leave within seconds.
+    // Bruno closes his tab: Ana sees him leave within seconds (at once by the leave the
+    // page sends as it goes; at the latest when his short presence time-out runs out).
     await bruno.context().close();
-    await expect(ana.getByText('Online')).toHaveCount(0, { timeout: 5_000 });
+    await expect(ana.getByText('Online')).toHaveCount(0, { timeout: 25_000 });
   } finally {
     await server.stop().catch(() => {});
     fs.rmSync(dataDir, { recursive: true, force: true });

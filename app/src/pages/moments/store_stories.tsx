@@ -68,7 +68,15 @@ function ViewersSheet() {
  * The number of views of the shown moment, along the bottom edge. The owner opens the
  * list of who saw it from there; the moment waits meanwhile.
  */
-function ViewsCount({ own, player }: { own: boolean; player: StoryPlayer }) {
+function ViewsCount({
+  own,
+  player,
+  sheetOpen,
+}: {
+  own: boolean;
+  player: StoryPlayer;
+  sheetOpen: { current: boolean };
+}) {
   const controller = useController(MomentController, () => new MomentController());
   const insets = useSafeAreaInsets();
   const count = controller.momentViews.length;
@@ -95,7 +103,11 @@ function ViewsCount({ own, player }: { own: boolean; player: StoryPlayer }) {
         onPress={() => {
           player.pause();
           const sheet = showBottomSheet(() => <ViewersSheet />, { height: '50%' });
-          void sheet?.closed.finally(() => player.resume());
+          sheetOpen.current = sheet !== null;
+          void sheet?.closed.finally(() => {
+            sheetOpen.current = false;
+            player.resume();
+          });
         }}
       >
         {content}
@@ -104,8 +116,12 @@ function ViewsCount({ own, player }: { own: boolean; player: StoryPlayer }) {
   );
 }
 
-/** On the web: Escape closes the viewer, the arrows step, space pauses and resumes. */
-function useViewerKeys(player: StoryPlayer): void {
+/**
+ * On the web: Escape closes the viewer (or the list of viewers over it), the arrows
+ * step, space pauses and resumes. Taken before the focused control, so that a button
+ * left focused is not pressed by the space bar.
+ */
+function useViewerKeys(player: StoryPlayer, sheetOpen: { current: boolean }): void {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof window === 'undefined') return;
     let paused = false;
@@ -114,6 +130,7 @@ function useViewerKeys(player: StoryPlayer): void {
       const target = e.target as HTMLElement | null;
       if (target && /^(INPUT|TEXTAREA)$/.test(target.tagName)) return;
       if (e.key === 'Escape') OnRoute.back();
+      else if (sheetOpen.current) return;
       else if (e.key === 'ArrowRight') player.next();
       else if (e.key === 'ArrowLeft') player.previous();
       else if (e.key === ' ') {
@@ -122,10 +139,11 @@ function useViewerKeys(player: StoryPlayer): void {
         else player.resume();
       } else return;
       e.preventDefault();
+      e.stopPropagation();
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [player]);
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [player, sheetOpen]);
 }
 
 type Props = { user: MomentModel; callback: (end: StoryEnd) => void };
@@ -142,7 +160,8 @@ export function StoreStoriesPage({ user, callback }: Props) {
 
   useEffect(() => player.listen(setIndex, callback), [player, callback]);
   useEffect(() => () => player.close(), [player]);
-  useViewerKeys(player);
+  const sheetOpen = useRef(false);
+  useViewerKeys(player, sheetOpen);
   const own =
     user.id != null &&
     registry.isRegistered(AuthController) &&
@@ -210,7 +229,7 @@ export function StoreStoriesPage({ user, callback }: Props) {
         </View>
         <UserInfo user={user} currentIndex={index} />
       </View>
-      <ViewsCount own={own} player={player} />
+      <ViewsCount own={own} player={player} sheetOpen={sheetOpen} />
     </View>
   );
 }
