@@ -3,22 +3,27 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './config';
+import { requestFeedEarly } from './controllers/early_feed';
 import { SettingsController, THEME_KEY } from './controllers/settings.controller';
 import { LoadingOverlayHost } from './platform/loading_overlay';
 import { GestureRoot } from './platform/gesture_root';
 import { AppNavigator } from './platform/navigation';
 import { SnackbarHost } from './platform/snackbar';
+import { LoaderPage } from './pages/loader/loader';
 import { store } from './platform/store';
 import { push } from './services/push';
+import { storedSession } from './services/session';
 import { loadAppFonts } from './theme/faces';
 import { useAppTheme } from './theme/mode';
 import { followAddresses } from './utils/links';
 import { debugPrint } from './utils/log';
-import { routeTable } from './utils/routes';
 
-/** Start-up: the store, the stored theme before the first frame, then push. */
+/** Start-up: the store (and, with a session, the feed's first page asked for at once),
+ * the stored theme before the first frame, then push. */
 export async function main(): Promise<void> {
   await store.init();
+  // The feed's first page is on its way while the rest starts.
+  requestFeedEarly(storedSession());
   const stored = store.read(THEME_KEY);
   new SettingsController().changeTheme(typeof stored === 'string' ? stored : 'dark');
   try {
@@ -34,7 +39,8 @@ export async function main(): Promise<void> {
  * loading overlay and the message bar above it. */
 export function MyApp() {
   const theme = useAppTheme();
-  const gate = useMemo(() => routeTable.gateElement(), []);
+  // The session gate comes in the first bundle: it neither waits for a chunk nor renders twice.
+  const gate = useMemo(() => <LoaderPage />, []);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>

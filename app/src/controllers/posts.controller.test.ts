@@ -1,6 +1,9 @@
 import { useFixtureServer } from '../../test/fixture_server';
+import { AuthModel } from '../models/auth';
 import { Meta, PostData, PostModel } from '../models/post.model';
 import { snackbar } from '../platform/snackbar';
+import { store } from '../platform/store';
+import { requestFeedEarly, takeFeedEarly } from './early_feed';
 import { OFFLINE_MESSAGE } from './failures';
 import { clearPostStates, postState } from './post_states';
 import { hasMorePages, PostController } from './posts.controller';
@@ -85,6 +88,70 @@ describe('PostController', () => {
     expect(controller.userPosts.data).toBeNull();
     expect(controller.data).toEqual({});
     expect(controller.loading).toBe(true);
+  });
+});
+
+describe('the first page asked for at start-up', () => {
+  const session = (token: string | null, username: string | null = 'ana') =>
+    AuthModel.fromJson({ token, user: { id: 1, username } });
+  const signedIn = (token: string) => store.write('auth', { token, user: { id: 1, username: 'ana' } });
+  afterEach(() => {
+    takeFeedEarly(null);
+    store.write('auth', null);
+  });
+
+  it('is taken at once when it has come: the controller shows it without a request or a loading state', async () => {
+    signedIn('t1');
+    server.answer(() => pageOf([7, 6], { page: 1, next_page: true }));
+    requestFeedEarly(session('t1'));
+    await new Promise((r) => setTimeout(r, 50));
+    const controller = new PostController();
+    const flags: boolean[] = [];
+    controller.subscribe(() => flags.push(controller.loading));
+    void controller.getPosts();
+    // Synchronously: the first render after creation already has the posts.
+    expect(controller.posts.data!.map((p) => p.id)).toEqual([7, 6]);
+    expect(flags).toEqual([false]);
+    expect(controller.feedGeneration).toBe(1);
+    expect(server.seen).toHaveLength(1);
+    expect(server.seen[0]!.headers.authorization).toBe('Bearer t1');
+
+    // Taken once: a refresh asks the server again.
+    server.answer(() => pageOf([8], { page: 1, next_page: false }));
+    await controller.getPosts();
+    expect(server.seen).toHaveLength(2);
+    expect(controller.posts.data!.map((p) => p.id)).toEqual([8]);
+  });
+
+  it('is waited for while it is on its way, without asking twice', async () => {
+    signedIn('t2');
+    let release = () => {};
+    server.answer(() => new Promise((r) => (release = () => r(pageOf([5], { page: 1 })))));
+    requestFeedEarly(session('t2'));
+    const controller = new PostController();
+    const loading = controller.getPosts();
+    expect(controller.loading).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    release();
+    await loading;
+    expect(controller.posts.data!.map((p) => p.id)).toEqual([5]);
+    expect(controller.loading).toBe(false);
+    expect(server.seen).toHaveLength(1);
+  });
+
+  it.each<[string, AuthModel, string]>([
+    ['no token', session(null), 't3'],
+    ['no user name (the gate shows the user-name screen)', session('t3', null), 't3'],
+    ['another session than the one signed in now', session('old'), 't3'],
+  ])('is not used with %s', async (_what, asked, current) => {
+    signedIn(current);
+    server.answer(() => pageOf([4], { page: 1 }));
+    requestFeedEarly(asked);
+    await new Promise((r) => setTimeout(r, 50));
+    const before = server.seen.length;
+    await new PostController().getPosts();
+    expect(server.seen).toHaveLength(before + 1);
+    expect(server.seen[server.seen.length - 1]!.headers.authorization).toBe(`Bearer ${current}`);
   });
 });
 

@@ -4,6 +4,7 @@ import type { PickedFile } from '../platform/files';
 import { pickImage, pickVideo } from '../platform/picker';
 import { Controller } from '../platform/registry';
 import { api, uploadForm } from '../services/api';
+import type { OperationResult } from '../services/gql/gql';
 import { useMutation, useQuery } from '../services/gql/hooks';
 import {
   CREATE_POST_MUTATION,
@@ -14,8 +15,10 @@ import {
   GET_USER_POSTS_QUERY,
 } from '../services/gql/queries/posts';
 import { type PlacePrediction, queryAutocomplete } from '../services/places';
+import { storedSession } from '../services/session';
 import { debugPrint } from '../utils/log';
 import { closeRoute } from '../utils/routes';
+import { takeFeedEarly } from './early_feed';
 import { removeAtSignOut } from './session';
 
 function page(data: Record<string, unknown> | undefined, field: string): PostModel {
@@ -60,11 +63,25 @@ export class PostController extends Controller {
     this.update();
   }
 
-  /** Loads the first page of the feed in place of the whole list. */
+  /** Loads the first page of the feed in place of the whole list. The first time, the
+   * page asked for at start-up is used: at once when it has arrived. */
   async getPosts(): Promise<void> {
+    const early = takeFeedEarly(storedSession().token);
+    if (early !== null && !(early instanceof Promise)) {
+      this.firstPage(early);
+      return;
+    }
     this.setLoading(true);
     try {
-      const result = await useQuery(GET_POSTS_QUERY, { variables: { filters: {} } });
+      this.firstPage(await (early ?? useQuery(GET_POSTS_QUERY, { variables: { filters: {} } })));
+    } catch (error) {
+      debugPrint(error);
+      this.setLoading(false);
+    }
+  }
+
+  private firstPage(result: OperationResult): void {
+    try {
       this.posts = page(result.data, 'getPosts');
       this.feedGeneration += 1;
     } catch (error) {

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BottomNavigationComponent } from '../../components/bottom_bar/bottom_bar';
@@ -15,7 +15,25 @@ import { HOME_TABS, type HomeParams, setRouteParams, tabIndexOf } from '../../ut
 
 const TABS = [FeedPage, ExplorePage, PlayPage, ChatsPage, NotificationsPage];
 
-/** The signed-in user's home: five tabs kept alive side by side, one visible. */
+type IdleWindow = { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+
+/** Calls `run` once the first screen is drawn and the thread is free (or after 2 s). */
+function whenIdle(run: () => void): () => void {
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  let cancelled = false;
+  const go = () => {
+    if (!cancelled) run();
+  };
+  const frame = requestAnimationFrame(() => (idle ? idle(go, { timeout: 2000 }) : setTimeout(go, 0)));
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+  };
+}
+
+/** The signed-in user's home: five tabs kept alive side by side, one visible. The visible
+ * tab is built first; the others follow when the first screen is up and the thread is
+ * free, or when shown, whichever comes first, and are then kept alive. */
 export function HomePage() {
   const theme = useAppTheme();
   const scope = useRouteScope();
@@ -33,6 +51,10 @@ export function HomePage() {
     if (scope && path !== tabInAddress) setRouteParams(scope.id, { tab: path });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [tabs.index]);
+  const [all, setAll] = useState(false);
+  const [shown] = useState(() => new Set<number>());
+  shown.add(tabs.index);
+  useEffect(() => whenIdle(() => setAll(true)), []);
   return (
     <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
       <View style={styles.fill}>
@@ -43,7 +65,7 @@ export function HomePage() {
             aria-hidden={index !== tabs.index}
             pointerEvents={index === tabs.index ? 'auto' : 'none'}
           >
-            <Tab />
+            {all || shown.has(index) ? <Tab /> : null}
           </View>
         ))}
       </View>
