@@ -160,6 +160,13 @@ describe('the client account documents', () => {
     const refused = await t.gql(byConstant.RESET_PASSWORD_MUTATION!.document, newPassword!);
     expect(refused.body.data?.resetPassword ?? null).toBeNull();
     expect(refused.body.errors?.map((e) => e.message)).toEqual(['este link não vale mais; peça um novo']);
+
+    // Each sign-out ends the session it is sent with.
+    for (const variables of byConstant.LOGOUT_MUTATION!.variables) {
+      const session = (await run('LOGIN_MUTATION', loginVariables!)).token as string;
+      expect(await run('LOGOUT_MUTATION', variables, session)).toBe(true);
+      expect((await t.gql('{ getProfile { id } }', {}, session)).body.data).toBeNull();
+    }
   });
 });
 

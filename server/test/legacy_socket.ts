@@ -10,8 +10,11 @@ export interface Frame {
 export class LegacySocket {
   private readonly frames: Frame[] = [];
   private waiting: ((frame: Frame) => void) | null = null;
+  /** Resolves with the close code once the connection is closed (by either side). */
+  readonly closed: Promise<number>;
 
   private constructor(private readonly socket: WebSocket) {
+    this.closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)));
     socket.on('message', (data) => {
       const frame = JSON.parse(String(data)) as Frame;
       if (frame.type === 'ka') return;

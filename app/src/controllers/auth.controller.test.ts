@@ -3,8 +3,9 @@ import { config } from '../config';
 import { registry } from '../platform/registry';
 import { snackbar } from '../platform/snackbar';
 import { store } from '../platform/store';
-import { useMutation } from '../services/gql/hooks';
-import { CREATE_USER_MUTATION } from '../services/gql/queries/user';
+import { useMutation, useQuery } from '../services/gql/hooks';
+import { LOGIN_MUTATION } from '../services/gql/queries/auth';
+import { CREATE_USER_MUTATION, GET_PROFILE } from '../services/gql/queries/user';
 import { routeTable } from '../utils/routes';
 import { AuthController, SESSION_ENDED } from './auth.controller';
 
@@ -167,6 +168,42 @@ describe('the signed-in user', () => {
     expect(fresh).not.toBe(controller);
     expect(fresh.auth.token).toBeNull();
     expect(fresh.auth.user).toBeNull();
+  });
+
+  // Which of two sessions of one account still work after signing out in the first.
+  it.each([
+    ['this device', false, [false, true]],
+    ['every device ("sair de todos os aparelhos")', true, [false, false]],
+  ])('signing out of %s ends those sessions on the server', async (_what, allDevices, expected) => {
+    const { email, password } = await createAccount();
+    const signInOnce = async () => {
+      const result = await useMutation(LOGIN_MUTATION, { variables: { data: { email, password } } });
+      return (result.data!.login as { token: string }).token;
+    };
+    const [here, elsewhere] = [await signInOnce(), await signInOnce()];
+    store.write('auth', { token: here });
+    const controller = signedInController();
+    controller.logout(allDevices);
+    expect(store.read('auth')).toBeNull();
+    await new Promise((r) => setTimeout(r, 300)); // the call runs on its own
+    const works = async (token: string) => {
+      store.write('auth', { token });
+      return Boolean((await useQuery(GET_PROFILE)).data?.getProfile);
+    };
+    expect([await works(here), await works(elsewhere)]).toEqual(expected);
+    store.write('auth', null);
+  });
+
+  it('signs out on the device although the server cannot be reached', async () => {
+    const controller = signedInController();
+    controller.auth.token = 'sessão-qualquer';
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('network down'));
+    controller.logout();
+    expect(store.read('auth')).toBeNull();
+    expect(gate).toHaveBeenCalledTimes(1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    fetchSpy.mockRestore();
   });
 
   it('reads a corrupted session as the empty one', () => {

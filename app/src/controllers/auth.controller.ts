@@ -12,6 +12,7 @@ import { TransportError } from '../services/gql/gql';
 import { useMutation, useQuery } from '../services/gql/hooks';
 import {
   LOGIN_MUTATION,
+  LOGOUT_MUTATION,
   REQUEST_PASSWORD_RESET_MUTATION,
   RESET_PASSWORD_MUTATION,
 } from '../services/gql/queries/auth';
@@ -335,7 +336,13 @@ export class AuthController extends Controller {
     );
   }
 
-  logout(): void {
+  /** Signs out on this device at once; the server ends the session (with allDevices,
+   * every session of the account) on its own time, and a failed call changes nothing here. */
+  logout(allDevices = false): void {
+    if (this.auth.token) {
+      // Started before the session is forgotten: the call carries the token.
+      useMutation(LOGOUT_MUTATION, { variables: { all_devices: allDevices } }).catch(debugPrint);
+    }
     this.auth = new AuthModel();
     store.write(AUTH_KEY, null);
     clearPostStates();

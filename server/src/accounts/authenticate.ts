@@ -57,11 +57,11 @@ export function requestUser(store: Store, authorization: unknown): UserRecord | 
 }
 
 /**
- * The user of a WebSocket connection, from its connection_init payload (the client
- * sends {"Authorization": "Bearer <token>"}; a "headers" member is read the same way).
- * null for an anonymous connection, false when a credential is given but not valid.
+ * The bearer token of a WebSocket connection, from its connection_init payload (the
+ * client sends {"Authorization": "Bearer <token>"}; a "headers" member is read the same
+ * way). null when there is none, false when something else than a bearer token is there.
  */
-export function connectionUser(store: Store, payload: unknown): UserRecord | null | false {
+export function connectionToken(payload: unknown): string | null | false {
   const fields = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
   const headers = (fields.headers && typeof fields.headers === 'object' ? fields.headers : fields) as Record<
     string,
@@ -70,5 +70,19 @@ export function connectionUser(store: Store, payload: unknown): UserRecord | nul
   const credential = readAuthorization(headers.Authorization ?? headers.authorization);
   if (credential === 'none') return null;
   if (credential === 'invalid') return false;
-  return sessionUser(store, credential.token) ?? false;
+  return credential.token;
+}
+
+/**
+ * The user of a WebSocket connection and the token it came with: null for an anonymous
+ * connection, false when a credential is given but not valid.
+ */
+export function connectionUser(
+  store: Store,
+  payload: unknown,
+): { user: UserRecord; token: string } | null | false {
+  const token = connectionToken(payload);
+  if (token === null || token === false) return token;
+  const user = sessionUser(store, token);
+  return user ? { user, token } : false;
 }

@@ -37,10 +37,23 @@ export function migrate(db: Database.Database, migrations: Migration[] = listMig
     throw new Error(`database schema version ${current} is newer than this server (${latest})`);
   }
   for (const m of migrations.slice(current)) {
-    db.transaction(() => {
-      db.exec(m.sql);
-      db.pragma(`user_version = ${m.version}`);
-    })();
+    // A migration that rebuilds tables others refer to runs with foreign keys off (the
+    // setting cannot change inside a transaction), and is checked before it commits.
+    const keysOff = m.sql.startsWith('-- foreign_keys: off');
+    const keysWere = db.pragma('foreign_keys', { simple: true }) as number;
+    if (keysOff) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(m.sql);
+        if (keysOff) {
+          const broken = db.pragma('foreign_key_check') as unknown[];
+          if (broken.length > 0) throw new Error(`${m.name} leaves ${broken.length} broken references`);
+        }
+        db.pragma(`user_version = ${m.version}`);
+      })();
+    } finally {
+      if (keysOff) db.pragma(`foreign_keys = ${keysWere ? 'ON' : 'OFF'}`);
+    }
   }
   return latest;
 }

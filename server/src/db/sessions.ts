@@ -8,12 +8,18 @@ function hashToken(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest();
 }
 
+/** A session's name in memory (its token's hash in hex): what open sockets are filed under. */
+export function sessionKey(token: string): string {
+  return hashToken(token).toString('hex');
+}
+
 /** Sign-in sessions: random bearer tokens of which only the SHA-256 is stored. */
 export class Sessions {
   private readonly insert;
   private readonly lookup;
   private readonly purge;
   private readonly dropUser;
+  private readonly dropOne;
 
   constructor(db: Db) {
     this.insert = db.prepare(
@@ -24,6 +30,9 @@ export class Sessions {
     );
     this.purge = db.prepare<[string]>('DELETE FROM sessions WHERE expires_at <= ?');
     this.dropUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
+    this.dropOne = db.prepare<[Buffer], { user_id: number }>(
+      'DELETE FROM sessions WHERE token_hash = ? RETURNING user_id',
+    );
   }
 
   /** Opens a session and returns its token; the token itself is not kept. */
@@ -49,6 +58,11 @@ export class Sessions {
   live(token: string): { userId: number; expiresAt: string } | undefined {
     const row = this.lookup.get(hashToken(token), now());
     return row && { userId: row.user_id, expiresAt: row.expires_at };
+  }
+
+  /** Ends the session of this token; answers its user's id, or null when there was none. */
+  end(token: string): number | null {
+    return this.dropOne.get(hashToken(token))?.user_id ?? null;
   }
 
   /** Ends every session of the user; their tokens are anonymous from then on. */

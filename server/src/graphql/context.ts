@@ -21,6 +21,8 @@ export interface Context extends MercuriusContext {
   /** Requests for a new-password e-mail per e-mail address (HTTP operations only). */
   resetRequests?: Counter;
   mailer?: Mailer;
+  /** On a signed-in socket: the token it connected with, checked again before each event. */
+  sessionToken?: string;
   /** Set when the session could not be looked up; the operation then fails. */
   failure?: unknown;
   reply: MercuriusContext['reply'] & { request: FastifyRequest };

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import { LRUCache } from 'lru-cache';
 import { REDIS_PREFIX } from '../shared.js';
+import { sessionUser } from '../accounts/authenticate.js';
 import { messages } from '../accounts/rules.js';
 import type { RateLimitSettings } from '../config.js';
 import type { Context } from './context.js';
@@ -250,6 +251,15 @@ export function installGuards(app: FastifyInstance, limits: RateLimitSettings, r
       if (!(await attempts.hit(ctx.reply.request.ip))) throw new UserError(messages.tooManyAttempts);
     }
     if (!ctx.user && needsUser) throw new UserError(messages.unauthenticated);
+  });
+
+  // An event goes out only while the socket's session lasts: a socket whose session ended
+  // (or whose account went) is closed instead of being handed the event.
+  app.graphql.addHook('onSubscriptionResolution', async (_execution, context) => {
+    const ctx = context as Context;
+    if (!ctx.user) return;
+    const current = ctx.sessionToken ? sessionUser(ctx.store, ctx.sessionToken) : null;
+    if (current?.id !== ctx.user.id) throw new UserError(messages.unauthenticated);
   });
 
   // mercurius runs subscription documents without validating them.

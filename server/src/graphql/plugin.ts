@@ -8,6 +8,7 @@ import type { Mailer } from '../mail/mailer.js';
 import { formatErrors, safeErrorFrame } from './errors.js';
 import { installGuards, windowCounter } from './guards.js';
 import type { Shared } from '../shared.js';
+import { guardSockets } from './socket_guard.js';
 import { loaders, resolvers } from './resolvers/index.js';
 
 export const schemaSource = readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8');
@@ -45,6 +46,7 @@ export async function serveGraphQL(
   const accountAttempts = windowCounter(shared.redis, 'account', accountMax, windowMs);
   const resetRequests = windowCounter(shared.redis, 'reset', accountMax, windowMs);
   const common = { store, settings, accountAttempts, resetRequests, mailer };
+  await guardSockets(app, store);
   await app.register(mercurius, {
     schema: schemaSource,
     resolvers,
@@ -74,8 +76,9 @@ export async function serveGraphQL(
       // A socket without a credential may connect; subscribing then needs a user
       // (see guards). A credential that is given but not valid closes the connection.
       onConnect: ({ payload }) => {
-        const user = connectionUser(store, payload);
-        return user === false ? false : { user };
+        const signedIn = connectionUser(store, payload);
+        if (signedIn === false) return false;
+        return signedIn ? { user: signedIn.user, sessionToken: signedIn.token } : { user: null };
       },
     },
   });

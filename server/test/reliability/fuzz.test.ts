@@ -146,8 +146,9 @@ afterAll(() => t.close());
 
 describe('random and boundary variables', () => {
   it('every operation of the schema answers without a server error', { timeout: 120_000 }, async () => {
+    // Ending the account or the session would leave the rest of the run anonymous.
     const operations = schemaOperations(t.app.graphql.schema).filter(
-      (op) => op.kind !== 'subscription' && op.field !== 'deleteAccount',
+      (op) => op.kind !== 'subscription' && op.field !== 'deleteAccount' && op.field !== 'logout',
     );
     for (const op of operations) {
       await fc.assert(

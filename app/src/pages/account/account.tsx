@@ -59,6 +59,13 @@ export function AccountPage() {
         >
           <AppText style={{ color: theme.textButton.color, fontWeight: '600' }}>sair da minha conta</AppText>
         </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.logoutAll}
+          onPress={() => registry.find(AuthController).logout(true)}
+        >
+          <AppText style={{ color: theme.textButton.color }}>sair de todos os aparelhos</AppText>
+        </Pressable>
       </ListViewWraper>
     </View>
   );
@@ -69,4 +76,5 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingBottom: 16 },
   switchText: { fontSize: 16, fontWeight: '700', marginLeft: 12 },
   logout: { alignSelf: 'center', padding: 16, marginTop: 20 },
+  logoutAll: { alignSelf: 'center', padding: 16 },
 });

@@ -1,5 +1,6 @@
 import { removeUpload } from '../../rest/uploads.js';
 import { requireUser, type Context } from '../context.js';
+import { closeSockets } from '../live_sockets.js';
 import { asOwnRecord } from './own.js';
 
 export const accountResolvers = {
@@ -9,6 +10,7 @@ export const accountResolvers = {
       const me = requireUser(ctx);
       const files = ctx.store.accountDeletion.delete(me.id) ?? [];
       for (const file of files) removeUpload(ctx.settings.dataDir, file);
+      closeSockets(ctx.app, me.id);
       return asOwnRecord(me);
     },
   },

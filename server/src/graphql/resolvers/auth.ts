@@ -3,7 +3,10 @@ import { checkEmail, checkName, checkPassword, limits, messages } from '../../ac
 import { UniqueViolation } from '../../db/users.js';
 import { passwordResetMail, resetLinks } from '../../mail/password_reset_mail.js';
 import { hostOrigin } from '../../rest/urls.js';
-import type { Context } from '../context.js';
+import { endSessions } from '../../accounts/end_sessions.js';
+import { readAuthorization } from '../../accounts/authenticate.js';
+import { requireUser, type Context } from '../context.js';
+import { closeSockets } from '../live_sockets.js';
 import { UserError } from '../errors.js';
 import { asOwnRecord } from './own.js';
 
@@ -48,6 +51,14 @@ export const authResolvers = {
       return { token, user: asOwnRecord(user) };
     },
 
+    logout(_root: unknown, args: { all_devices?: boolean | null }, ctx: Context) {
+      const me = requireUser(ctx);
+      const credential = readAuthorization(ctx.reply.request.headers.authorization);
+      if (args.all_devices) endSessions(ctx.app, ctx.store, { userId: me.id });
+      else if (typeof credential === 'object') endSessions(ctx.app, ctx.store, { token: credential.token });
+      return true;
+    },
+
     async requestPasswordReset(_root: unknown, { email }: { email: string }, ctx: Context) {
       // Counted whether or not the address has an account, so the limit tells nothing either.
       if (ctx.resetRequests && !(await ctx.resetRequests.hit(accountKey(email)))) {
@@ -75,7 +86,7 @@ export const authResolvers = {
         return found;
       })();
       if (!user) throw new UserError(messages.resetLinkInvalid);
-      // Open sockets of the account are closed here as well, once they are tracked by user.
+      closeSockets(ctx.app, user.id);
       const token = store.sessions.create(user.id, ctx.settings.sessionTtlDays);
       return { token, user: asOwnRecord(store.users.findById(user.id)!) };
     },

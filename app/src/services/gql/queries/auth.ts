@@ -29,3 +29,9 @@ export const RESET_PASSWORD_MUTATION = gql(`
     }
   }
 `);
+
+export const LOGOUT_MUTATION = gql(`
+  mutation ($all_devices: Boolean) {
+    logout(all_devices: $all_devices)
+  }
+`);

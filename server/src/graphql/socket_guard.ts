@@ -1,0 +1,175 @@
+import websocket from '@fastify/websocket';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { parse } from 'graphql';
+import { connectionToken, sessionUser } from '../accounts/authenticate.js';
+import { sessionKey } from '../db/sessions.js';
+import type { Store } from '../db/store.js';
+import { genericMessages } from './errors.js';
+import { documentLimits } from './guards.js';
+import {
+  listenForEndedSessions,
+  LiveSockets,
+  socketLimits,
+  socketMessages,
+  type SocketOwner,
+} from './live_sockets.js';
+
+interface GuardedSocket {
+  readyState: number;
+  emit(event: string | symbol, ...args: unknown[]): boolean;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  on(event: 'close', listener: () => void): void;
+}
+
+type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded: boolean }>;
+
+const OPEN = 1;
+/** Close code of a socket that went over the per-address request limit. */
+const RATE_LIMITED_CLOSE = 1008;
+
+interface Frame {
+  type?: unknown;
+  id?: unknown;
+  payload?: { query?: unknown } & Record<string, unknown>;
+}
+
+function readFrame(data: unknown): Frame | null {
+  try {
+    const frame: unknown = JSON.parse(String(data));
+    return frame && typeof frame === 'object' ? (frame as Frame) : null;
+  } catch {
+    return null; // answered by the protocol handler as it is
+  }
+}
+
+/**
+ * Checks every frame of a GraphQL socket before the protocol handler reads it: each
+ * counts against the per-address request limit; a subscription's document must be text
+ * within the token limit; a socket runs at most socketLimits.subscriptions at once and a
+ * user has at most socketLimits.perUser signed-in sockets. Frames are handed on in the
+ * order they came.
+ */
+function watchSocket(
+  socket: GuardedSocket,
+  request: FastifyRequest,
+  store: Store,
+  live: LiveSockets,
+  limiter: Limiter | null,
+) {
+  const emit = socket.emit.bind(socket);
+  const running = new Set<string>();
+  let owner: SocketOwner | null = null;
+  let queue = Promise.resolve();
+
+  const refuse = (id: unknown, message: string) =>
+    socket.send(JSON.stringify({ type: 'error', id, payload: [{ message }] }));
+
+  const admit = async (data: unknown): Promise<boolean> => {
+    if (limiter) {
+      const limit = await limiter(request);
+      if (!limit.isAllowed && limit.isExceeded) {
+        socket.close(RATE_LIMITED_CLOSE, 'limite de requisições');
+        return false;
+      }
+    }
+    const frame = readFrame(data);
+    if (!frame) return true;
+    const id = typeof frame.id === 'string' || typeof frame.id === 'number' ? String(frame.id) : '';
+    switch (frame.type) {
+      case 'connection_init': {
+        const token = connectionToken(frame.payload);
+        const user = typeof token === 'string' ? sessionUser(store, token) : null;
+        if (!user || owner) return true;
+        owner = { userId: user.id, session: sessionKey(token as string) };
+        if (!live.add(socket, owner)) {
+          owner = null;
+          socket.send(
+            JSON.stringify({ type: 'connection_error', payload: { message: socketMessages.tooManySockets } }),
+          );
+          socket.close(RATE_LIMITED_CLOSE, socketMessages.tooManySockets);
+          return false;
+        }
+        return true;
+      }
+      case 'start': {
+        const query = frame.payload?.query;
+        if (typeof query !== 'string') {
+          refuse(frame.id, genericMessages.document);
+          return false;
+        }
+        try {
+          parse(query, { maxTokens: documentLimits.tokens, noLocation: true });
+        } catch {
+          refuse(frame.id, genericMessages.document);
+          return false;
+        }
+        if (!running.has(id) && running.size >= socketLimits.subscriptions) {
+          refuse(frame.id, socketMessages.tooManySubscriptions);
+          return false;
+        }
+        running.add(id);
+        return true;
+      }
+      case 'stop':
+        running.delete(id);
+        return true;
+      default:
+        return true;
+    }
+  };
+
+  socket.emit = (event: string | symbol, ...args: unknown[]): boolean => {
+    if (event !== 'message') return emit(event, ...args);
+    queue = queue
+      .then(async () => {
+        if (socket.readyState === OPEN && (await admit(args[0]))) emit('message', ...args);
+      })
+      .catch((err: unknown) => request.log.error(err));
+    return true;
+  };
+
+  // A subscription the server ended (completed or refused) no longer counts.
+  const send = socket.send.bind(socket);
+  socket.send = (data: string, ...rest: unknown[]) => {
+    if (
+      typeof data === 'string' &&
+      (data.startsWith('{"type":"complete"') || data.startsWith('{"type":"error"'))
+    ) {
+      const frame = readFrame(data);
+      if (frame && (typeof frame.id === 'string' || typeof frame.id === 'number'))
+        running.delete(String(frame.id));
+    }
+    (send as (data: string, ...rest: unknown[]) => void)(data, ...rest);
+  };
+
+  socket.on('close', () => {
+    if (owner) live.remove(socket, owner.userId);
+  });
+}
+
+/**
+ * Sets up the WebSocket side of GraphQL before mercurius registers its route: frames
+ * of at most socketLimits.frameBytes, every frame checked by watchSocket, and the
+ * registry of signed-in sockets that ended sessions close.
+ */
+export async function guardSockets(app: FastifyInstance, store: Store): Promise<LiveSockets> {
+  const live = new LiveSockets();
+  const limiter = (app as unknown as { createRateLimit?: () => Limiter }).createRateLimit?.() ?? null;
+  app.addHook('onRoute', (route) => {
+    const handler = (route as { wsHandler?: (socket: GuardedSocket, request: FastifyRequest) => unknown })
+      .wsHandler;
+    if (!handler) return;
+    (route as { wsHandler?: unknown }).wsHandler = function (
+      this: unknown,
+      socket: GuardedSocket,
+      request: FastifyRequest,
+    ) {
+      watchSocket(socket, request, store, live, limiter);
+      return handler.call(this, socket, request);
+    };
+  });
+  await app.register(websocket, { options: { maxPayload: socketLimits.frameBytes } });
+  app.addHook('onReady', async () => listenForEndedSessions(app, live));
+  return live;
+}
