@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { UserModel } from '../../models/user.model';
 import { Colors } from '../../theme/colors';
@@ -14,8 +14,45 @@ function photoLabel(user: UserModel | null | undefined): string {
   return name ? `foto de ${name}` : 'foto de perfil';
 }
 
+/** The first letter of the name (or of the user name), in capitals; null without either. */
+export function initialOf(user: UserModel | null | undefined): string | null {
+  const name = (user?.name || user?.username || '').trim();
+  const first = [...name][0];
+  return first ? first.toLocaleUpperCase('pt-BR') : null;
+}
+
+/** A user without a picture (or whose picture cannot be loaded): the initial on a
+ * tinted disc, or a head-and-shoulders silhouette when there is no name either. */
+function DefaultAvatar({ user, size }: { user: UserModel | null | undefined; size: number }) {
+  const initial = initialOf(user);
+  return (
+    <View
+      testID="default-avatar"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={photoLabel(user)}
+      style={[StyleSheet.absoluteFill, styles.disc]}
+    >
+      {initial ? (
+        <Text style={[styles.initial, { fontSize: size * 0.42, lineHeight: size * 0.5 }]}>{initial}</Text>
+      ) : (
+        <>
+          <View style={[styles.head, { width: size * 0.36, height: size * 0.36, top: size * 0.18 }]} />
+          <View
+            style={[
+              styles.shoulders,
+              { width: size * 0.7, height: size * 0.5, top: size * 0.6, borderRadius: size * 0.35 },
+            ]}
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
 /** The round user picture; large ones (the profile headers) sit on a white ring. */
 export function Avatar({ user, width, height }: Props) {
+  const size = Math.min(width, height);
   const picture = (
     <ImageNetwork
       url={user?.avatar}
@@ -23,6 +60,7 @@ export function Avatar({ user, width, height }: Props) {
       height={height}
       style={{ borderRadius: Math.max(width, height) / 2 }}
       accessibilityLabel={photoLabel(user)}
+      fallback={<DefaultAvatar user={user} size={size} />}
     />
   );
   if (height <= 100) return picture;
@@ -45,4 +83,13 @@ export function Avatar({ user, width, height }: Props) {
 
 const styles = StyleSheet.create({
   ring: { backgroundColor: Colors.white, padding: RING },
+  disc: {
+    backgroundColor: Colors.grey400,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  initial: { color: Colors.white, fontWeight: '700', textAlign: 'center' },
+  head: { position: 'absolute', borderRadius: 999, backgroundColor: Colors.grey200 },
+  shoulders: { position: 'absolute', backgroundColor: Colors.grey200 },
 });

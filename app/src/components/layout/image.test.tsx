@@ -47,9 +47,30 @@ describe('ImageNetwork', () => {
 });
 
 describe('Avatar', () => {
-  it('shows an amber spinner inside the circle for a user without a picture', () => {
-    render(<Avatar user={user({ name: 'Ana' })} width={45} height={45} />);
-    expect(spinnerColor()).toBe(Colors.amber);
+  it.each<[string, Partial<UserModel>, string | null, string]>([
+    ['a name', { name: 'ana Souza' }, 'A', 'foto de ana Souza'],
+    ['only a user name', { username: 'émile' }, 'É', 'foto de émile'],
+    ['neither', {}, null, 'foto de perfil'],
+  ])(
+    'shows a default picture, never a spinner, for a user with %s and no picture',
+    (_what, fields, initial, label) => {
+      render(<Avatar user={user(fields)} width={45} height={45} />);
+      expect(spinnerColor()).toBeNull();
+      expect(screen.getByRole('image', { name: label })).toBeTruthy();
+      if (initial) expect(screen.getByText(initial)).toBeTruthy();
+      else expect(screen.queryByText(/./)).toBeNull();
+    },
+  );
+
+  it('falls back to the default picture when the picture cannot be loaded', () => {
+    render(
+      <Avatar user={user({ name: 'Bia', avatar: 'http://127.0.0.1:1/b.jpg' })} width={45} height={45} />,
+    );
+    expect(screen.queryByTestId('default-avatar')).toBeNull();
+    fireEvent(screen.getByRole('image'), 'error', { nativeEvent: { error: 'not found' } });
+    expect(screen.getByTestId('default-avatar')).toBeTruthy();
+    expect(screen.getByText('B')).toBeTruthy();
+    expect(spinnerColor()).toBeNull();
   });
 
   it('names the person in the picture', () => {

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useState } from 'react';
+import React, { type ReactNode, useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Colors } from '../../theme/colors';
@@ -12,6 +12,8 @@ type Props = {
   /** layout of the box itself (margins, position, radius) */
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  /** shown in place of the spinner when there is no address or the picture fails */
+  fallback?: ReactNode;
 };
 
 /**
@@ -19,12 +21,14 @@ type Props = {
  * While it loads only the grey box shows; without an address, or when it cannot be
  * loaded, an amber spinner sits in the middle.
  */
-export function ImageNetwork({ url, width, height, style, accessibilityLabel }: Props) {
+export function ImageNetwork({ url, width, height, style, accessibilityLabel, fallback }: Props) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showSpinner = !url || failedUrl === url;
   return (
     <View style={[styles.box, { width, height }, style]}>
-      {showSpinner ? (
+      {showSpinner && fallback ? (
+        fallback
+      ) : showSpinner ? (
         <View style={styles.centre}>
           <Loading color={Colors.amber} />
         </View>

@@ -52,7 +52,8 @@ describe('the post card', () => {
     mount(shown);
     await frame();
     expect(screen.getByText('Bruno')).toBeTruthy();
-    expect(screen.getByText(/^@bruno •/)).toBeTruthy();
+    // without a date, no dangling bullet after the handle
+    expect(screen.getByText('@bruno')).toBeTruthy();
     expect(screen.getByText('gostou', { exact: false })).toBeTruthy();
     expect(screen.getByText(/comentários/)).toBeTruthy();
     expect(screen.getByText(/vintrou/)).toBeTruthy();
@@ -61,6 +62,14 @@ describe('the post card', () => {
     expect(screen.getByText(/gostaram/)).toBeTruthy();
     await frame();
     expect(postState(shown)).toMatchObject({ liked: true, likes: 2 });
+  });
+
+  it('shows the age after the handle when the post has a date', async () => {
+    mountNavigator(
+      <PostItem post={post({ created_at: new Date(Date.now() - 3 * 3600_000).toISOString() })} />,
+    );
+    await frame();
+    expect(screen.getByText(/^@bruno • \S/)).toBeTruthy();
   });
 
   it('shows a like or a save made on one card of a post on every other card of it', async () => {

@@ -62,6 +62,7 @@ export const PostItem = memo(function PostItem(props: Props) {
   const author = own && me && shown.user ? withProfile(shown.user, me) : shown.user;
   const firstName = (author?.name ?? '').split(' ')[0];
   const grey = withOpacity(theme.textColor, 0.55);
+  const age = fromNowOrEmpty(shown.created_at).trim();
   const count = { likes: state.likes, comments: state.comments, reposts: shown._count?.reposts ?? 0 };
   const liked = state.liked;
   const saved = state.saved;
@@ -94,7 +95,7 @@ export const PostItem = memo(function PostItem(props: Props) {
               ) : null}
             </View>
             <AppText numberOfLines={1} style={[styles.small, { color: grey }]}>
-              {`@${author?.username ?? ''}  •  ${fromNowOrEmpty(shown.created_at)}`}
+              {`@${author?.username ?? ''}${age ? `  •  ${age}` : ''}`}
             </AppText>
           </View>
         </Pressable>

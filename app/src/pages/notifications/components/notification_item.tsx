@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ImageNetwork } from '../../../components/layout/image';
+import { Avatar } from '../../../components/layout/avatar';
 import { AppText } from '../../../components/layout/text';
 import type { INotification } from '../../../models/notification.model';
 import { Colors, withOpacity } from '../../../theme/colors';
@@ -27,13 +27,9 @@ export function NotificationItem({ item }: { item: INotification }) {
       onPress={() => openNotification(item)}
       style={[styles.card, { backgroundColor: theme.cardColor }]}
     >
-      <ImageNetwork
-        url={item.user?.avatar ?? ''}
-        width={40}
-        height={40}
-        style={styles.avatar}
-        accessibilityLabel={item.user?.name ? `foto de ${item.user.name}` : 'foto de perfil'}
-      />
+      <View style={styles.avatar}>
+        <Avatar user={item.user} width={40} height={40} />
+      </View>
       <View style={styles.lines}>
         <AppText numberOfLines={1} style={styles.title}>{`@${item.title ?? ''}`}</AppText>
         <AppText numberOfLines={1}>{item.body ?? ''}</AppText>
