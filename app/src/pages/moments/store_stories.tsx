@@ -1,6 +1,6 @@
 import { Feather } from '../../components/icons';
 import { Image } from 'expo-image';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   type GestureResponderEvent,
@@ -71,11 +71,12 @@ function ViewersSheet() {
 function ViewsCount({
   own,
   player,
-  sheetOpen,
+  onSheet,
 }: {
   own: boolean;
   player: StoryPlayer;
-  sheetOpen: { current: boolean };
+  /** Told when the list of viewers opens and closes. */
+  onSheet: (open: boolean) => void;
 }) {
   const controller = useController(MomentController, () => new MomentController());
   const insets = useSafeAreaInsets();
@@ -103,9 +104,9 @@ function ViewsCount({
         onPress={() => {
           player.pause();
           const sheet = showBottomSheet(() => <ViewersSheet />, { height: '50%' });
-          sheetOpen.current = sheet !== null;
+          onSheet(sheet !== null);
           void sheet?.closed.finally(() => {
-            sheetOpen.current = false;
+            onSheet(false);
             player.resume();
           });
         }}
@@ -162,6 +163,9 @@ export function StoreStoriesPage({ user, callback }: Props) {
   useEffect(() => () => player.close(), [player]);
   const sheetOpen = useRef(false);
   useViewerKeys(player, sheetOpen);
+  const onSheet = useCallback((open: boolean) => {
+    sheetOpen.current = open;
+  }, []);
   const own =
     user.id != null &&
     registry.isRegistered(AuthController) &&
@@ -229,7 +233,7 @@ export function StoreStoriesPage({ user, callback }: Props) {
         </View>
         <UserInfo user={user} currentIndex={index} />
       </View>
-      <ViewsCount own={own} player={player} sheetOpen={sheetOpen} />
+      <ViewsCount own={own} player={player} onSheet={onSheet} />
     </View>
   );
 }
