@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../src/accounts/rules.js';
 import { loadSettings, SettingsError } from '../src/config.js';
+import { SESSION_ENDED_CLOSE, socketLimits, socketMessages } from '../src/graphql/live_sockets.js';
 import { CREATE_CHAT, PUBSUB_ACCESS } from './chat_helpers.js';
 import { LegacySocket } from './legacy_socket.js';
 import { startRedis, type RedisServer } from './redis_server.js';
@@ -196,6 +197,37 @@ describe('with WORKERS=2', () => {
     await expect.poll(here, { timeout: 3000 }).toEqual(Array(4).fill([two.uuid]));
     expect((await fresh(server.url, `${base}/leave?${as(two)}`)).status).toBe(200);
     await expect.poll(here, { timeout: 3000 }).toEqual(Array(4).fill([]));
+  });
+
+  it("caps a user's sockets over both workers, and closes them all when the session ends", async () => {
+    const me = await account(server.url, 'sockets.workers@vintra.dev');
+    const open = async () => {
+      const socket = await LegacySocket.open(`${server.url.replace('http', 'ws')}/graphql`, {
+        Authorization: `Bearer ${me.token}`,
+      });
+      return { socket, first: await socket.next(5000) };
+    };
+    const sockets: LegacySocket[] = [];
+    try {
+      for (let i = 0; i < socketLimits.perUser; i++) {
+        const { socket, first } = await open();
+        sockets.push(socket);
+        expect(first.type).toBe('connection_ack');
+      }
+      const over = await open();
+      sockets.push(over.socket);
+      expect(over.first).toEqual({
+        type: 'connection_error',
+        payload: { message: socketMessages.tooManySockets },
+      });
+
+      const ended = await gql(server.url, 'mutation { logout }', {}, me.token);
+      expect(JSON.parse(ended.text)).toEqual({ data: { logout: true } });
+      const codes = await Promise.all(sockets.slice(0, socketLimits.perUser).map((s) => s.closed));
+      expect(codes).toEqual(Array(socketLimits.perUser).fill(SESSION_ENDED_CLOSE));
+    } finally {
+      for (const socket of sockets) socket.close();
+    }
   });
 
   it('counts failed sign-ins of an address in every worker together', async () => {

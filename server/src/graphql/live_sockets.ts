@@ -6,7 +6,7 @@ export const socketLimits = {
   frameBytes: 64 * 1024,
   /** Subscriptions running at once on one socket. */
   subscriptions: 20,
-  /** Signed-in sockets of one user at once (per server process). */
+  /** Signed-in sockets of one user at once (over every process that shares Redis). */
   perUser: 10,
 };
 

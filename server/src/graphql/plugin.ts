@@ -46,7 +46,7 @@ export async function serveGraphQL(
   const accountAttempts = windowCounter(shared.redis, 'account', accountMax, windowMs);
   const resetRequests = windowCounter(shared.redis, 'reset', accountMax, windowMs);
   const common = { store, settings, accountAttempts, resetRequests, mailer };
-  await guardSockets(app, store);
+  await guardSockets(app, store, shared.redis);
   await app.register(mercurius, {
     schema: schemaSource,
     resolvers,

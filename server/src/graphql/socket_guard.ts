@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { parse } from 'graphql';
 import { connectionToken, sessionUser } from '../accounts/authenticate.js';
 import { sessionKey } from '../db/sessions.js';
+import type { Redis } from 'ioredis';
 import type { Store } from '../db/store.js';
 import { genericMessages } from './errors.js';
 import { documentLimits } from './guards.js';
@@ -13,6 +14,7 @@ import {
   socketMessages,
   type SocketOwner,
 } from './live_sockets.js';
+import { SocketTally } from './socket_tally.js';
 
 interface GuardedSocket {
   readyState: number;
@@ -56,6 +58,7 @@ function watchSocket(
   store: Store,
   live: LiveSockets,
   limiter: Limiter | null,
+  tally: SocketTally | null,
 ) {
   const emit = socket.emit.bind(socket);
   const running = new Set<string>();
@@ -82,7 +85,10 @@ function watchSocket(
         const user = typeof token === 'string' ? sessionUser(store, token) : null;
         if (!user || owner) return true;
         owner = { userId: user.id, session: sessionKey(token as string) };
-        if (!live.add(socket, owner)) {
+        // The cap holds over every process: first the shared count, then this process's.
+        const counted = tally ? await tally.admit(user.id) : true;
+        if (!counted || !live.add(socket, owner)) {
+          if (counted) tally?.release(user.id);
           owner = null;
           socket.send(
             JSON.stringify({ type: 'connection_error', payload: { message: socketMessages.tooManySockets } }),
@@ -144,7 +150,9 @@ function watchSocket(
   };
 
   socket.on('close', () => {
-    if (owner) live.remove(socket, owner.userId);
+    if (!owner) return;
+    live.remove(socket, owner.userId);
+    tally?.release(owner.userId);
   });
 }
 
@@ -153,8 +161,14 @@ function watchSocket(
  * of at most socketLimits.frameBytes, every frame checked by watchSocket, and the
  * registry of signed-in sockets that ended sessions close.
  */
-export async function guardSockets(app: FastifyInstance, store: Store): Promise<LiveSockets> {
+export async function guardSockets(
+  app: FastifyInstance,
+  store: Store,
+  redis: Redis | null,
+): Promise<LiveSockets> {
   const live = new LiveSockets();
+  const tally = redis ? new SocketTally(redis, socketLimits.perUser) : null;
+  if (tally) app.addHook('onClose', async () => tally.close());
   const limiter = (app as unknown as { createRateLimit?: () => Limiter }).createRateLimit?.() ?? null;
   app.addHook('onRoute', (route) => {
     const handler = (route as { wsHandler?: (socket: GuardedSocket, request: FastifyRequest) => unknown })
@@ -165,7 +179,7 @@ export async function guardSockets(app: FastifyInstance, store: Store): Promise<
       socket: GuardedSocket,
       request: FastifyRequest,
     ) {
-      watchSocket(socket, request, store, live, limiter);
+      watchSocket(socket, request, store, live, limiter, tally);
       return handler.call(this, socket, request);
     };
   });
