@@ -52,7 +52,7 @@ module.exports = [
   {
     files: ['app/**/*.{ts,tsx}'],
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       'import/no-unresolved': 'off',
       '@typescript-eslint/array-type': 'off',
       'no-restricted-imports': [

@@ -5,7 +5,18 @@ import { config } from '../src/config';
 import { registry } from '../src/platform/registry';
 import { store } from '../src/platform/store';
 
-export type Seen = { path: string; headers: http.IncomingHttpHeaders; body: string; json: any };
+/** A GraphQL request as the client posts it, with the variables the tests read by name;
+ * empty for a body that is not JSON (an upload). */
+export type SeenRequest = {
+  query: string;
+  operationName?: string | null;
+  variables: {
+    filters: { page?: number; per_page?: number; search: string };
+    hashtag: string;
+    [name: string]: unknown;
+  };
+};
+export type Seen = { path: string; headers: http.IncomingHttpHeaders; body: string; json: SeenRequest };
 export type Answer = { status?: number; body: unknown };
 export type Reply = (seen: Seen) => Answer | Promise<Answer>;
 
@@ -21,9 +32,9 @@ export async function fixtureServer() {
     req.setEncoding('latin1');
     req.on('data', (c) => (body += c));
     req.on('end', async () => {
-      let json: any = null;
+      let json = { query: '', variables: {} } as SeenRequest;
       try {
-        json = JSON.parse(body);
+        json = JSON.parse(body) as SeenRequest;
       } catch {
         // multipart or empty
       }

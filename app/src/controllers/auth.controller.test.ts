@@ -59,7 +59,11 @@ describe('signing in', () => {
     const controller = signedInController();
     controller.loginData = { email, password };
     await controller.login();
-    const stored = store.read('auth') as any;
+    const stored = store.read('auth') as {
+      __typename?: string;
+      token: string;
+      user: { __typename?: string };
+    };
     expect(stored.__typename).toBeDefined();
     expect(stored.user.__typename).toBe('User');
     expect(typeof stored.token).toBe('string');
@@ -132,7 +136,9 @@ describe('the signed-in user', () => {
     expect(controller.auth.user!.toJson()).toEqual(before);
     controller.setValue('sensitive_content', true);
     expect(controller.auth.user!.sensitive_content).toBe(true);
-    expect((store.read('auth') as any).user.sensitive_content).toBe(true);
+    expect((store.read('auth') as { user: { sensitive_content?: boolean } }).user.sensitive_content).toBe(
+      true,
+    );
   });
 
   it('stays signed in when the refresh cannot reach the server', async () => {
@@ -142,7 +148,7 @@ describe('the signed-in user', () => {
     config.apiHost = '127.0.0.1:9';
     await controller.getUser().finally(() => (config.apiHost = host));
     expect(controller.auth.token).toBe(token);
-    expect((store.read('auth') as any).token).toBe(token);
+    expect((store.read('auth') as { token: string }).token).toBe(token);
     expect(gate).not.toHaveBeenCalled();
   });
 

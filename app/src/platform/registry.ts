@@ -26,7 +26,7 @@ export abstract class Controller {
   onClose(): void {}
 }
 
-export type ControllerClass<T extends Controller = Controller> = abstract new (...args: any[]) => T;
+export type ControllerClass<T extends Controller = Controller> = abstract new (...args: never[]) => T;
 
 export type PutOptions = {
   tag?: string;

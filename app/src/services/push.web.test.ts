@@ -1,28 +1,31 @@
 import { push } from './push.web';
 
+// The browser's Notification API, replaced by each case.
+const page = globalThis as { Notification?: unknown };
+
 describe('push in the browser', () => {
-  const original = (globalThis as any).Notification;
+  const original = page.Notification;
   afterEach(() => {
-    (globalThis as any).Notification = original;
+    page.Notification = original;
   });
 
   it('asks the Notification API once, and never rejects', async () => {
     const requestPermission = jest.fn(async () => 'granted');
-    (globalThis as any).Notification = { permission: 'default', requestPermission };
+    page.Notification = { permission: 'default', requestPermission };
     await expect(push.promptForPermission()).resolves.toBe(true);
     expect(requestPermission).toHaveBeenCalledTimes(1);
 
-    (globalThis as any).Notification = { permission: 'denied', requestPermission };
+    page.Notification = { permission: 'denied', requestPermission };
     await expect(push.promptForPermission()).resolves.toBe(false);
     expect(requestPermission).toHaveBeenCalledTimes(1);
 
-    (globalThis as any).Notification = {
+    page.Notification = {
       permission: 'default',
       requestPermission: () => Promise.reject(new Error('bloqueado')),
     };
     await expect(push.promptForPermission()).resolves.toBe(false);
 
-    (globalThis as any).Notification = undefined;
+    page.Notification = undefined;
     await expect(push.promptForPermission()).resolves.toBe(false);
   });
 });

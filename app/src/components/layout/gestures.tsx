@@ -13,7 +13,9 @@ type Parts = typeof GestureParts;
 /** A part of that module as a component that loads the module on its first render (a
  * failed download is tried again, as for lazily loaded screens). */
 export function lazyGesturePart<K extends keyof Parts>(name: K): Parts[K] {
-  return lazyScreen(() =>
-    import('./gesture_parts').then((parts) => parts[name] as ComponentType<any>),
-  ) as Parts[K];
+  const load = async (): Promise<ComponentType<object>> => {
+    const part: unknown = (await import('./gesture_parts'))[name];
+    return part as ComponentType<object>;
+  };
+  return lazyScreen(load) as Parts[K];
 }

@@ -19,7 +19,7 @@ const me = {
 const other = { id: 2, name: 'Bia', cover: 'http://127.0.0.1:9/capa.png', profile_details: { mentions: 3 } };
 const emptyPage = { meta: null, data: [] };
 
-const server = useFixtureServer({
+useFixtureServer({
   resetRegistry: true,
   session: { token: 't', user: me },
   answer: (seen) => {

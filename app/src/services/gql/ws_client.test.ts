@@ -8,9 +8,10 @@ import { type OperationResult, setWebSocketFactory } from './gql';
 import { useSubscription } from './hooks';
 import type { WebSocketLike } from './ws_client';
 
-// A legacy-protocol server that records every frame it gets.
-type Frame = { type: string; id?: string; payload?: any };
+// A frame as the tests read it; `payload` is absent on some kinds.
+type Frame = { type: string; id?: string; payload: { query: string; [key: string]: unknown } };
 
+// A legacy-protocol server that records every frame it gets.
 let server: WebSocketServer;
 let frames: Frame[];
 let sockets: WebSocket[];
