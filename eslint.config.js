@@ -5,9 +5,10 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const tseslint = require('typescript-eslint');
 
-// React's rules-of-hooks, less the calls that only look like hooks: the test helpers that
-// register jest hooks for a block (useFixtureServer).
-const exemptHooks = /^React Hook "(?:[\w.]+\.)?(useFixtureServer)"/;
+// React's rules-of-hooks, less the calls that only look like hooks: the GraphQL client's
+// useQuery, useMutation and useSubscription (plain calls, made in controller methods) and
+// the test helper that registers jest hooks for a block (useFixtureServer).
+const exemptHooks = /^React Hook "(?:[\w.]+\.)?(useQuery|useMutation|useSubscription|useFixtureServer)"/;
 const rulesOfHooks = expoConfig.find((c) => c.plugins?.['react-hooks']).plugins['react-hooks'].rules[
   'rules-of-hooks'
 ];
@@ -68,11 +69,6 @@ module.exports = [
         },
       ],
     },
-  },
-  {
-    // useQuery, useMutation and useSubscription are the API's call names, not React hooks.
-    files: ['app/src/controllers/**', 'app/src/services/**', 'app/src/constants/**'],
-    rules: { 'local/rules-of-hooks': 'off' },
   },
   {
     files: ['app/**/*.test.ts', 'app/**/*.test.tsx'],
