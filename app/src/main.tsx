@@ -9,6 +9,7 @@ import { LoadingOverlayHost } from './platform/loading_overlay';
 import { GestureRoot } from './platform/gesture_root';
 import { AppNavigator } from './platform/navigation';
 import { SnackbarHost } from './platform/snackbar';
+import { OfflineBar } from './components/layout/offline_bar';
 import { LoaderPage } from './pages/loader/loader';
 import { store } from './platform/store';
 import { push } from './services/push';
@@ -55,6 +56,7 @@ export function MyApp() {
             linked
           />
           <LoadingOverlayHost />
+          <OfflineBar />
           <SnackbarHost />
         </View>
       </SafeAreaProvider>

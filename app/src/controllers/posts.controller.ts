@@ -53,6 +53,9 @@ export class PostController extends Controller {
   /** Bumped each time the first page replaces the feed, so the list's page counter
    * starts again at page 2. */
   feedGeneration = 0;
+  /** the last first-page load got no page (no connection, a refusal): the feed is not
+   * known to be empty */
+  feedFailed = false;
 
   override onReady(): void {
     void this.getPosts();
@@ -76,6 +79,7 @@ export class PostController extends Controller {
       this.firstPage(await (early ?? useQuery(GET_POSTS_QUERY, { variables: { filters: {} } })));
     } catch (error) {
       debugPrint(error);
+      this.feedFailed = true;
       this.setLoading(false);
     }
   }
@@ -84,8 +88,10 @@ export class PostController extends Controller {
     try {
       this.posts = page(result.data, 'getPosts');
       this.feedGeneration += 1;
+      this.feedFailed = false;
     } catch (error) {
       debugPrint(error);
+      this.feedFailed = true;
     }
     this.setLoading(false);
   }

@@ -1,4 +1,5 @@
 import { httpBase } from '../config';
+import { connectivity } from '../controllers/connectivity.controller';
 import { files, type PickedFile } from '../platform/files';
 import { bearer, sessionRejected, storedSession } from './session';
 
@@ -35,8 +36,10 @@ export class APIConfigure {
             body: form,
           });
         } catch (error) {
+          connectivity.lost();
           throw new ApiError(error instanceof Error ? error.message : 'falha de rede');
         }
+        connectivity.reached();
         const text = await response.text().catch(() => '');
         if (response.status === 401) sessionRejected(session);
         if (response.status < 200 || response.status > 299) {

@@ -110,4 +110,24 @@ describe('the feed screen', () => {
     expect(screen.getByRole('button', { name: 'encontrar amigos' })).toBeTruthy();
     expect(screen.queryByTestId('end-spinner')).toBeNull();
   });
+
+  it('says the feed could not be loaded, not that it is empty, and loads it on "tentar de novo"', async () => {
+    let reachable = false;
+    server.answer(() =>
+      reachable
+        ? {
+            body: {
+              data: { getPosts: { meta: { page: 1, next_page: false }, data: [{ id: 4, text: 'voltou' }] } },
+            },
+          }
+        : { status: 503, body: {} },
+    );
+    await mountFeed();
+    expect(await screen.findByText('Não foi possível carregar as publicações.')).toBeTruthy();
+    expect(screen.queryByText('Nenhuma publicação encontrada')).toBeNull();
+    reachable = true;
+    fireEvent.press(screen.getByRole('button', { name: 'tentar de novo' }));
+    expect(await screen.findByText('voltou')).toBeTruthy();
+    expect(screen.queryByText('Não foi possível carregar as publicações.')).toBeNull();
+  });
 });

@@ -22,14 +22,24 @@ import { MomentsComponent } from './moments/moments';
 
 const emptyFeed = require('../../../assets/svg/feed.svg');
 
-function FeedHeader({ loading, empty }: { loading: boolean; empty: boolean }) {
+type HeaderProps = { loading: boolean; empty: boolean; failed: boolean; onRetry: () => void };
+
+function FeedHeader({ loading, empty, failed, onRetry }: HeaderProps) {
   return (
     <View>
       <View style={styles.moments}>
         <MomentsComponent />
       </View>
       {loading ? <PostSkeleton /> : null}
-      {empty && !loading ? (
+      {empty && !loading && failed ? (
+        <View style={styles.empty}>
+          <AppText style={styles.emptyText}>Não foi possível carregar as publicações.</AppText>
+          <View style={styles.emptyButton}>
+            <Button label="tentar de novo" onPress={onRetry} />
+          </View>
+        </View>
+      ) : null}
+      {empty && !loading && !failed ? (
         <View style={styles.empty}>
           <Image source={emptyFeed} style={styles.emptyImage} contentFit="contain" />
           <AppText style={styles.emptyText}>Nenhuma publicação encontrada</AppText>
@@ -92,7 +102,14 @@ export function FeedPage() {
         data={posts}
         renderItem={renderItem}
         keyExtractor={(post, index) => `${post.id ?? 'x'}-${index}`}
-        header={<FeedHeader loading={controller.loading} empty={posts.length === 0} />}
+        header={
+          <FeedHeader
+            loading={controller.loading}
+            empty={posts.length === 0}
+            failed={controller.feedFailed}
+            onRetry={() => void controller.getPosts()}
+          />
+        }
         onEnd={onEnd}
         allLoaded={!hasMorePages(controller.posts)}
         onRefresh={() => controller.getPosts()}

@@ -2,6 +2,7 @@ import { type DocumentNode, type OperationDefinitionNode, print } from 'graphql'
 
 import { graphqlHttpUrl, graphqlWsUrl } from '../../config';
 import { AuthModel } from '../../models/auth';
+import { connectivity } from '../../controllers/connectivity.controller';
 import { isJsonMap } from '../../models/json';
 import { bearer, sessionRejected, storedSession, UNAUTHENTICATED } from '../session';
 import { uuidV4 } from '../../utils/uuid';
@@ -88,8 +89,10 @@ export class GQLClient {
         body: JSON.stringify({ operationName: null, variables, query: print(document) }),
       });
     } catch (error) {
+      connectivity.lost();
       throw new TransportError(error instanceof Error ? error.message : 'falha de rede');
     }
+    connectivity.reached();
     if (response.status < 200 || response.status > 299) {
       throw new TransportError(`o servidor respondeu ${response.status}`, response.status);
     }
