@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages } from '../src/accounts/rules.js';
+import { refusals } from '../src/refusals.js';
 import { loadSettings, SettingsError } from '../src/config.js';
 import { SESSION_ENDED_CLOSE, socketLimits, socketMessages } from '../src/graphql/live_sockets.js';
 import { CREATE_CHAT, PUBSUB_ACCESS } from './chat_helpers.js';
@@ -243,8 +243,8 @@ describe('with WORKERS=2', () => {
       answers.push((JSON.parse(res.text) as { errors: { message: string }[] }).errors[0]!.message);
     }
     expect(answers).toEqual([
-      ...Array(4).fill(messages.badCredentials),
-      ...Array(4).fill(messages.tooManyAttempts),
+      ...Array(4).fill(refusals.credentialsWrong),
+      ...Array(4).fill(refusals.attemptsTooMany),
     ]);
   }, 45_000);
 });

@@ -1,21 +1,5 @@
 import { UserError } from '../graphql/errors.js';
-
-// Refusal texts shown to (or logged for) the client. They never quote the input.
-export const messages = {
-  unauthenticated: 'não autenticado',
-  badCredentials: 'email ou senha incorretos',
-  emailTaken: 'email já cadastrado',
-  emailInvalid: 'email não é válido',
-  passwordShort: 'senha muito curta',
-  passwordLong: 'senha muito longa',
-  nameRequired: 'nome é obrigatório',
-  nameLong: 'nome muito longo',
-  usernameInvalid: 'nome de usuário inválido',
-  usernameTaken: 'nome de usuário já em uso',
-  biographyLong: 'biografia muito longa',
-  tooManyAttempts: 'muitas tentativas, tente novamente em instantes',
-  resetLinkInvalid: 'este link não vale mais; peça um novo',
-} as const;
+import { refusals } from '../refusals.js';
 
 export const limits = {
   emailMax: 254,
@@ -32,33 +16,33 @@ const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 export function checkEmail(raw: string): string {
   const email = raw.trim();
-  if (email.length > limits.emailMax || !EMAIL.test(email)) throw new UserError(messages.emailInvalid);
+  if (email.length > limits.emailMax || !EMAIL.test(email)) throw new UserError(refusals.emailInvalid);
   return email;
 }
 
 export function checkName(raw: string): string {
   const name = raw.trim();
-  if (!name) throw new UserError(messages.nameRequired);
-  if (name.length > limits.nameMax) throw new UserError(messages.nameLong);
+  if (!name) throw new UserError(refusals.nameMissing);
+  if (name.length > limits.nameMax) throw new UserError(refusals.nameTooLong);
   return name;
 }
 
 export function checkPassword(password: string): string {
-  if (password.length < limits.passwordMin) throw new UserError(messages.passwordShort);
-  if (password.length > limits.passwordMax) throw new UserError(messages.passwordLong);
+  if (password.length < limits.passwordMin) throw new UserError(refusals.passwordTooShort);
+  if (password.length > limits.passwordMax) throw new UserError(refusals.passwordTooLong);
   return password;
 }
 
 /** A valid user name, in lower case as stored. */
 export function checkUsername(raw: string): string {
   const username = raw.trim();
-  if (!USERNAME.test(username)) throw new UserError(messages.usernameInvalid);
+  if (!USERNAME.test(username)) throw new UserError(refusals.usernameInvalid);
   return username.toLowerCase();
 }
 
 /** The biography as stored: trimmed, null when empty. */
 export function checkBiography(raw: string | null): string | null {
   const biography = raw?.trim() || null;
-  if (biography && biography.length > limits.biographyMax) throw new UserError(messages.biographyLong);
+  if (biography && biography.length > limits.biographyMax) throw new UserError(refusals.biographyTooLong);
   return biography;
 }

@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import type { MercuriusContext } from 'mercurius';
-import { messages } from '../accounts/rules.js';
 import type { Settings } from '../config.js';
 import type { Store } from '../db/store.js';
 import type { UserRecord } from '../db/users.js';
 import type { Mailer } from '../mail/mailer.js';
 import { UserError } from './errors.js';
 import type { Counter } from './guards.js';
+import { refusals } from '../refusals.js';
 
 /**
  * What resolvers receive, over HTTP and over the WebSocket alike. On the socket,
@@ -29,6 +29,6 @@ export interface Context extends MercuriusContext {
 }
 
 export function requireUser(ctx: Pick<Context, 'user'>): UserRecord {
-  if (!ctx.user) throw new UserError(messages.unauthenticated);
+  if (!ctx.user) throw new UserError(refusals.sessionMissing);
   return ctx.user;
 }

@@ -5,19 +5,12 @@ import {
   type GraphQLFormattedError,
   type SourceLocation,
 } from 'graphql';
+import { refusals } from '../refusals.js';
 
 /** A refusal meant for the caller: its message is sent as it is, so it must never quote input. */
 export class UserError extends Error {
   readonly extensions = { code: 'REFUSED' };
 }
-
-export const genericMessages = {
-  input: 'entrada inválida',
-  document: 'consulta inválida',
-  request: 'requisição inválida',
-  tooManyRequests: 'muitas requisições',
-  internal: 'erro interno',
-} as const;
 
 // Literal values in a document (and input object fields) are what the caller typed;
 // an error pointing at one may quote it.
@@ -66,11 +59,11 @@ export function safeGraphQLMessage(
 ): string {
   const variable = VARIABLE_ERROR.exec(error.message);
   if (variable) {
-    return `${genericMessages.input}: ${variableAt(source, error.locations?.[0]) ?? variable[1]}`;
+    return `${refusals.inputInvalid}: ${variableAt(source, error.locations?.[0]) ?? variable[1]}`;
   }
-  if (error.message.startsWith('Syntax Error')) return genericMessages.document;
+  if (error.message.startsWith('Syntax Error')) return refusals.documentInvalid;
   if (!error.nodes?.length || error.nodes.some((node) => VALUE_KINDS.has(node.kind)))
-    return genericMessages.input;
+    return refusals.inputInvalid;
   return error.message;
 }
 
@@ -109,7 +102,7 @@ function formatOne(error: GraphQLError, log: Logger, source: string | undefined)
       error:
         inner instanceof GraphQLError
           ? withMessage(inner, safeGraphQLMessage(inner, source))
-          : { message: genericMessages.request },
+          : { message: refusals.requestInvalid },
       statusCode,
     }));
   }
@@ -117,12 +110,12 @@ function formatOne(error: GraphQLError, log: Logger, source: string | undefined)
   if (!original) return [{ error: withMessage(error, safeGraphQLMessage(error, source)) }];
 
   if (hasStatus(original) && original.statusCode >= 400 && original.statusCode < 500) {
-    const message = original.statusCode === 429 ? genericMessages.tooManyRequests : genericMessages.request;
+    const message = original.statusCode === 429 ? refusals.requestsTooMany : refusals.requestInvalid;
     return [{ error: withMessage(error, message), statusCode: original.statusCode }];
   }
 
   log.error({ err: original, path: error.path }, 'operation failed');
-  return [{ error: withMessage(error, genericMessages.internal) }];
+  return [{ error: withMessage(error, refusals.internalError) }];
 }
 
 /** The document text of an HTTP request (JSON body or GET parameters). */
@@ -184,10 +177,10 @@ export function safeErrorFrame(frame: string): string {
       message: refused
         ? text
         : variable
-          ? `${genericMessages.input}: ${variable[1]}`
+          ? `${refusals.inputInvalid}: ${variable[1]}`
           : text.startsWith('Syntax Error')
-            ? genericMessages.document
-            : genericMessages.input,
+            ? refusals.documentInvalid
+            : refusals.inputInvalid,
       ...(Array.isArray(error.locations) ? { locations: error.locations } : {}),
     };
   });

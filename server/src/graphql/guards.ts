@@ -11,10 +11,10 @@ import type { Redis } from 'ioredis';
 import { LRUCache } from 'lru-cache';
 import { REDIS_PREFIX } from '../shared.js';
 import { sessionUser } from '../accounts/authenticate.js';
-import { messages } from '../accounts/rules.js';
 import type { RateLimitSettings } from '../config.js';
 import type { Context } from './context.js';
-import { genericMessages, safeGraphQLMessage, UserError } from './errors.js';
+import { refusals } from '../refusals.js';
+import { safeGraphQLMessage, UserError } from './errors.js';
 
 /** Root fields that anonymous callers may use; everything else needs a signed-in user. */
 const PUBLIC_FIELDS = new Set([
@@ -89,10 +89,6 @@ export function rootFieldNames(document: DocumentNode): Set<string> {
  * tokens a document may have.
  */
 export const documentLimits = { depth: 16, fields: 1000, tokens: 5000 };
-export const documentMessages = {
-  tooDeep: 'consulta muito profunda',
-  tooLarge: 'consulta muito grande',
-} as const;
 
 /**
  * Refuses a document nested deeper or asking for more fields than documentLimits, with
@@ -109,9 +105,9 @@ export function checkDocumentSize(document: DocumentNode): void {
     for (const selection of set.selections) {
       if (selection.kind === Kind.FIELD) {
         fields += 1;
-        if (fields > documentLimits.fields) throw new UserError(documentMessages.tooLarge);
+        if (fields > documentLimits.fields) throw new UserError(refusals.documentTooLarge);
         if (selection.selectionSet) {
-          if (depth + 1 > documentLimits.depth) throw new UserError(documentMessages.tooDeep);
+          if (depth + 1 > documentLimits.depth) throw new UserError(refusals.documentTooDeep);
           walk(selection.selectionSet, depth + 1, spreading);
         }
       } else if (selection.kind === Kind.INLINE_FRAGMENT) {
@@ -236,7 +232,7 @@ export function installGuards(app: FastifyInstance, limits: RateLimitSettings, r
     try {
       parse(source, { maxTokens: documentLimits.tokens, noLocation: true });
     } catch {
-      throw new UserError(genericMessages.document);
+      throw new UserError(refusals.documentInvalid);
     }
     accepted.set(source, true);
   });
@@ -248,9 +244,9 @@ export function installGuards(app: FastifyInstance, limits: RateLimitSettings, r
     if (ctx.failure) throw ctx.failure;
     const { attempts: n, needsUser } = documentFacts(document);
     for (let i = n; i > 0; i--) {
-      if (!(await attempts.hit(ctx.reply.request.ip))) throw new UserError(messages.tooManyAttempts);
+      if (!(await attempts.hit(ctx.reply.request.ip))) throw new UserError(refusals.attemptsTooMany);
     }
-    if (!ctx.user && needsUser) throw new UserError(messages.unauthenticated);
+    if (!ctx.user && needsUser) throw new UserError(refusals.sessionMissing);
   });
 
   // An event goes out only while the socket's session lasts: a socket whose session ended
@@ -259,7 +255,7 @@ export function installGuards(app: FastifyInstance, limits: RateLimitSettings, r
     const ctx = context as Context;
     if (!ctx.user) return;
     const current = ctx.sessionToken ? sessionUser(ctx.store, ctx.sessionToken) : null;
-    if (current?.id !== ctx.user.id) throw new UserError(messages.unauthenticated);
+    if (current?.id !== ctx.user.id) throw new UserError(refusals.sessionMissing);
   });
 
   // mercurius runs subscription documents without validating them.
@@ -267,6 +263,6 @@ export function installGuards(app: FastifyInstance, limits: RateLimitSettings, r
     checkDocumentSize(document);
     const errors = validate(schema, document);
     if (errors.length > 0) throw new UserError(safeGraphQLMessage(errors[0]!));
-    if (!ctx.user) throw new UserError(messages.unauthenticated);
+    if (!ctx.user) throw new UserError(refusals.sessionMissing);
   });
 }

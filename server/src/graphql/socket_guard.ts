@@ -5,7 +5,7 @@ import { connectionToken, sessionUser } from '../accounts/authenticate.js';
 import { sessionKey } from '../db/sessions.js';
 import type { Redis } from 'ioredis';
 import type { Store } from '../db/store.js';
-import { genericMessages } from './errors.js';
+import { refusals } from '../refusals.js';
 import { documentLimits } from './guards.js';
 import {
   listenForEndedSessions,
@@ -101,13 +101,13 @@ function watchSocket(
       case 'start': {
         const query = frame.payload?.query;
         if (typeof query !== 'string') {
-          refuse(frame.id, genericMessages.document);
+          refuse(frame.id, refusals.documentInvalid);
           return false;
         }
         try {
           parse(query, { maxTokens: documentLimits.tokens, noLocation: true });
         } catch {
-          refuse(frame.id, genericMessages.document);
+          refuse(frame.id, refusals.documentInvalid);
           return false;
         }
         if (!running.has(id) && running.size >= socketLimits.subscriptions) {

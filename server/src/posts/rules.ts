@@ -1,5 +1,5 @@
 import { UserError } from '../graphql/errors.js';
-import { commentMessages, postMessages } from './messages.js';
+import { refusals } from '../refusals.js';
 
 // Lengths count characters (code points), as a person typing them would.
 export const postLimits = {
@@ -28,7 +28,7 @@ export interface Place {
 /** A post's text as stored: as typed, absent kept as null. */
 export function checkPostText(text: string | null | undefined): string | null {
   if (text == null) return null;
-  if (longerThan(text, postLimits.textMax)) throw new UserError(postMessages.textTooLong);
+  if (longerThan(text, postLimits.textMax)) throw new UserError(refusals.postTextTooLong);
   return text;
 }
 
@@ -43,14 +43,14 @@ function coordinate(value: number | null | undefined, bound: number): number | n
 export function checkPlace(place: PlaceInput | null | undefined): Place | null {
   const name = place?.name?.trim();
   if (!name) return null;
-  if (longerThan(name, postLimits.placeMax)) throw new UserError(postMessages.placeTooLong);
+  if (longerThan(name, postLimits.placeMax)) throw new UserError(refusals.placeNameTooLong);
   return { name, lat: coordinate(place?.lat, 90), long: coordinate(place?.long, 180) };
 }
 
 /** A comment's or reply's text as stored: as typed; an empty text is allowed. */
 export function checkCommentText(text: string, kind: 'comment' | 'reply'): string {
   if (longerThan(text, postLimits.commentMax)) {
-    throw new UserError(kind === 'comment' ? commentMessages.textTooLong : commentMessages.replyTooLong);
+    throw new UserError(kind === 'comment' ? refusals.commentTextTooLong : refusals.replyTextTooLong);
   }
   return text;
 }

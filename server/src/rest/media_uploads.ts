@@ -2,15 +2,14 @@ import { STATUS_CODES } from 'node:http';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requestUser } from '../accounts/authenticate.js';
-import { messages } from '../accounts/rules.js';
 import type { Settings } from '../config.js';
 import type { Store } from '../db/store.js';
 import type { UserRecord } from '../db/users.js';
-import { postMessages } from '../posts/messages.js';
 import { sniffMedia, type MediaKind } from './sniff.js';
 import { removeUpload, saveUpload } from './uploads.js';
 import { publicUrl } from './urls.js';
 import { videoStill } from './video_still.js';
+import { refusals } from '../refusals.js';
 
 /** The field of the multipart form that carries the file. */
 const FILE_FIELD = 'files';
@@ -35,7 +34,7 @@ export function send(reply: FastifyReply, refusal: Refusal): FastifyReply {
 
 export function signedIn(store: Store, request: FastifyRequest): UserRecord {
   const user = requestUser(store, request.headers.authorization);
-  if (!user) throw new Refusal(401, messages.unauthenticated);
+  if (!user) throw new Refusal(401, refusals.sessionMissing);
   return user;
 }
 
@@ -47,25 +46,25 @@ export async function receiveMedia(
   request: FastifyRequest,
   maxBytes: number,
 ): Promise<{ bytes: Buffer; kind: MediaKind }> {
-  if (!request.isMultipart()) throw new Refusal(400, postMessages.fileMissing);
+  if (!request.isMultipart()) throw new Refusal(400, refusals.fileMissing);
   let part;
   try {
     part = await request.file({ limits: { fileSize: maxBytes, files: 1 } });
   } catch {
-    throw new Refusal(400, postMessages.fileMissing);
+    throw new Refusal(400, refusals.fileMissing);
   }
-  if (!part || part.fieldname !== FILE_FIELD) throw new Refusal(400, postMessages.fileMissing);
+  if (!part || part.fieldname !== FILE_FIELD) throw new Refusal(400, refusals.fileMissing);
   let bytes: Buffer;
   try {
     bytes = await part.toBuffer();
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new Refusal(413, postMessages.fileTooLarge);
+      throw new Refusal(413, refusals.fileTooLarge);
     }
-    throw new Refusal(400, postMessages.fileMissing);
+    throw new Refusal(400, refusals.fileMissing);
   }
   const kind = sniffMedia(bytes);
-  if (!kind) throw new Refusal(415, postMessages.fileType);
+  if (!kind) throw new Refusal(415, refusals.fileTypeUnsupported);
   return { bytes, kind };
 }
 
@@ -130,8 +129,8 @@ export async function serveMediaUploads(
         const user = signedIn(store, request);
         const id = postId(request.params.id ?? '');
         const post = id === null ? undefined : store.posts.findById(id);
-        if (!post) throw new Refusal(404, postMessages.notFound);
-        if (post.user_id !== user.id) throw new Refusal(403, postMessages.notAuthor);
+        if (!post) throw new Refusal(404, refusals.postNotFound);
+        if (post.user_id !== user.id) throw new Refusal(403, refusals.postNotOwn);
 
         const { bytes, kind } = await receiveMedia(request, maxBytes);
         const url = saveUpload(settings.dataDir, kind.extension, bytes);

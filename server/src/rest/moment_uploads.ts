@@ -1,13 +1,12 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { messages } from '../accounts/rules.js';
 import type { Settings } from '../config.js';
 import { momentsOf } from '../db/moments.js';
 import type { Store } from '../db/store.js';
-import { socialMessages } from '../social/messages.js';
 import { receiveMedia, Refusal, send, signedIn } from './media_uploads.js';
 import { removeUpload, saveUpload } from './uploads.js';
 import { publicUrl } from './urls.js';
+import { refusals } from '../refusals.js';
 
 /**
  * POST /moments: publishes a moment of the signed-in user from one picture in the part
@@ -30,7 +29,7 @@ export async function serveMomentUploads(
       try {
         const user = signedIn(store, request);
         const { bytes, kind } = await receiveMedia(request, maxBytes);
-        if (kind.subtype !== 'image') throw new Refusal(415, socialMessages.pictureOnly);
+        if (kind.subtype !== 'image') throw new Refusal(415, refusals.fileNotPicture);
         const url = saveUpload(settings.dataDir, kind.extension, bytes);
         let moment;
         try {
@@ -38,7 +37,7 @@ export async function serveMomentUploads(
         } catch (err) {
           removeUpload(settings.dataDir, url);
           // The account was deleted while the file arrived.
-          if (!store.users.findById(user.id)) throw new Refusal(401, messages.unauthenticated);
+          if (!store.users.findById(user.id)) throw new Refusal(401, refusals.sessionMissing);
           throw err;
         }
         return reply.code(201).send({

@@ -1,14 +1,13 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { messages } from '../accounts/rules.js';
 import type { Settings } from '../config.js';
 import { UploadReferences } from '../db/files.js';
 import type { Store } from '../db/store.js';
 import { topics } from '../graphql/resolvers/users.js';
-import { socialMessages } from '../social/messages.js';
 import { receiveMedia, Refusal, send, signedIn } from './media_uploads.js';
 import { removeUpload, saveUpload } from './uploads.js';
 import { publicUrl } from './urls.js';
+import { refusals } from '../refusals.js';
 
 const PICTURES = { avatar: '/users/upload/avatar', cover: '/users/upload/cover' } as const;
 
@@ -30,13 +29,13 @@ export async function serveProfileUploads(
   const replace = async (which: keyof typeof PICTURES, request: FastifyRequest, reply: FastifyReply) => {
     const user = signedIn(store, request);
     const { bytes, kind } = await receiveMedia(request, maxBytes);
-    if (kind.subtype !== 'image') throw new Refusal(415, socialMessages.pictureOnly);
+    if (kind.subtype !== 'image') throw new Refusal(415, refusals.fileNotPicture);
     const stored = saveUpload(settings.dataDir, kind.extension, bytes);
     const previous = store.users.replacePicture(user.id, which, stored);
     if (previous === undefined) {
       // The account was deleted while the file arrived.
       removeUpload(settings.dataDir, stored);
-      throw new Refusal(401, messages.unauthenticated);
+      throw new Refusal(401, refusals.sessionMissing);
     }
     for (const file of references.unreferenced([previous])) removeUpload(settings.dataDir, file);
     const updated = store.users.findById(user.id);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isReservedPath } from './paths.js';
+import { refusals } from '../refusals.js';
 
 const NOT_BUILT = `<!doctype html>
 <html lang="pt-BR">
@@ -61,6 +62,6 @@ export async function serveWebApp(app: FastifyInstance, webDir: string | null): 
 
   app.setNotFoundHandler((request, reply) => {
     if (wantsPage(request)) return sendIndex(reply);
-    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'não encontrado' });
+    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: refusals.pathNotFound });
   });
 }

@@ -1,5 +1,5 @@
 import { hashPassword, verifyNothing, verifyPassword } from '../../accounts/passwords.js';
-import { checkEmail, checkName, checkPassword, limits, messages } from '../../accounts/rules.js';
+import { checkEmail, checkName, checkPassword, limits } from '../../accounts/rules.js';
 import { UniqueViolation } from '../../db/users.js';
 import { passwordResetMail, resetLinks } from '../../mail/password_reset_mail.js';
 import { hostOrigin } from '../../rest/urls.js';
@@ -9,6 +9,7 @@ import { requireUser, type Context } from '../context.js';
 import { closeSockets } from '../live_sockets.js';
 import { UserError } from '../errors.js';
 import { asOwnRecord } from './own.js';
+import { refusals } from '../../refusals.js';
 
 interface LoginInput {
   email: string;
@@ -36,7 +37,7 @@ export const authResolvers = {
   Mutation: {
     async login(_root: unknown, { data }: { data: LoginInput }, ctx: Context) {
       const key = accountKey(data.email);
-      if (await ctx.accountAttempts?.exhausted(key)) throw new UserError(messages.tooManyAttempts);
+      if (await ctx.accountAttempts?.exhausted(key)) throw new UserError(refusals.attemptsTooMany);
       const account = ctx.store.users.credentials(data.email.trim());
       const matches =
         account && data.password.length <= limits.passwordMax
@@ -45,7 +46,7 @@ export const authResolvers = {
       const user = matches && account ? ctx.store.users.findById(account.id) : undefined;
       if (!user) {
         await ctx.accountAttempts?.hit(key);
-        throw new UserError(messages.badCredentials);
+        throw new UserError(refusals.credentialsWrong);
       }
       const token = ctx.store.sessions.create(user.id, ctx.settings.sessionTtlDays);
       return { token, user: asOwnRecord(user) };
@@ -62,7 +63,7 @@ export const authResolvers = {
     async requestPasswordReset(_root: unknown, { email }: { email: string }, ctx: Context) {
       // Counted whether or not the address has an account, so the limit tells nothing either.
       if (ctx.resetRequests && !(await ctx.resetRequests.hit(accountKey(email)))) {
-        throw new UserError(messages.tooManyAttempts);
+        throw new UserError(refusals.attemptsTooMany);
       }
       const account = email.length <= limits.emailMax ? ctx.store.users.credentials(email.trim()) : undefined;
       const user = account && ctx.store.users.findById(account.id);
@@ -85,7 +86,7 @@ export const authResolvers = {
         store.sessions.endAll(found.id);
         return found;
       })();
-      if (!user) throw new UserError(messages.resetLinkInvalid);
+      if (!user) throw new UserError(refusals.resetLinkInvalid);
       closeSockets(ctx.app, user.id);
       const token = store.sessions.create(user.id, ctx.settings.sessionTtlDays);
       return { token, user: asOwnRecord(store.users.findById(user.id)!) };
@@ -93,7 +94,7 @@ export const authResolvers = {
 
     async createUser(_root: unknown, { data }: { data: CreateUserInput }, ctx: Context) {
       const key = accountKey(data.email);
-      if (await ctx.accountAttempts?.exhausted(key)) throw new UserError(messages.tooManyAttempts);
+      if (await ctx.accountAttempts?.exhausted(key)) throw new UserError(refusals.attemptsTooMany);
       try {
         const name = checkName(data.name);
         const email = checkEmail(data.email);
@@ -101,7 +102,7 @@ export const authResolvers = {
         return asOwnRecord(ctx.store.users.create({ email, name, passwordHash }));
       } catch (err) {
         if (err instanceof UserError || err instanceof UniqueViolation) await ctx.accountAttempts?.hit(key);
-        if (err instanceof UniqueViolation) throw new UserError(messages.emailTaken);
+        if (err instanceof UniqueViolation) throw new UserError(refusals.emailTaken);
         throw err;
       }
     },

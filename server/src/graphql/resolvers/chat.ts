@@ -1,10 +1,11 @@
 import { issuePubsubToken } from '../../chat/access.js';
-import { chatMessages, MESSAGE_MAX } from '../../chat/messages.js';
+import { MESSAGE_MAX } from '../../chat/messages.js';
 import type { ChatRecord, ChatView } from '../../db/chats.js';
 import type { UserRecord } from '../../db/users.js';
 import { requireUser, type Context } from '../context.js';
 import { UserError } from '../errors.js';
 import { rowId } from '../paging.js';
+import { refusals } from '../../refusals.js';
 
 export const chatTopics = {
   /** Signals to reload the user's conversation list. */
@@ -28,7 +29,7 @@ function withUsers(ctx: Context, views: ChatView[]): ChatAnswer[] {
 function answer(ctx: Context, viewerId: number, chatId: string): ChatAnswer {
   const view = ctx.store.chats.viewFor(viewerId, chatId);
   const [found] = view ? withUsers(ctx, [view]) : [];
-  if (!found) throw new UserError(chatMessages.notFound);
+  if (!found) throw new UserError(refusals.chatNotFound);
   return found;
 }
 
@@ -38,9 +39,9 @@ function answer(ctx: Context, viewerId: number, chatId: string): ChatAnswer {
  */
 function ownChat(ctx: Context, me: UserRecord, chatId: string): ChatRecord {
   const chat = ctx.store.chats.findById(chatId);
-  if (!chat || !ctx.store.chats.isMember(chat, me.id)) throw new UserError(chatMessages.notFound);
+  if (!chat || !ctx.store.chats.isMember(chat, me.id)) throw new UserError(refusals.chatNotFound);
   const other = chat.user_low === me.id ? chat.user_high : chat.user_low;
-  if (ctx.store.blocks.between(me.id, other)) throw new UserError(chatMessages.notFound);
+  if (ctx.store.blocks.between(me.id, other)) throw new UserError(refusals.chatNotFound);
   return chat;
 }
 
@@ -77,11 +78,11 @@ export const chatResolvers = {
       const me = requireUser(ctx);
       const [otherId, ownId, ...rest] = data.user_ids.map(rowId);
       if (rest.length > 0 || ownId !== me.id || otherId == null || otherId === me.id) {
-        throw new UserError(chatMessages.participants);
+        throw new UserError(refusals.chatParticipantsInvalid);
       }
       const other = ctx.store.users.findById(otherId);
       if (!other?.active || ctx.store.blocks.between(me.id, other.id)) {
-        throw new UserError(chatMessages.userNotFound);
+        throw new UserError(refusals.userNotFound);
       }
       const chat = ctx.store.chats.open(me.id, other.id);
       await signal(ctx, chat);
@@ -94,7 +95,7 @@ export const chatResolvers = {
       ctx: Context,
     ) {
       const me = requireUser(ctx);
-      if (data.message.length > MESSAGE_MAX) throw new UserError(chatMessages.textTooLong);
+      if (data.message.length > MESSAGE_MAX) throw new UserError(refusals.chatMessageTooLong);
       const chat = ownChat(ctx, me, data.chat_id);
       const message = ctx.store.chats.addMessage(chat.id, me.id, data.message);
       await signal(ctx, chat);
@@ -120,7 +121,7 @@ export const chatResolvers = {
     chatAdded: {
       subscribe(_root: unknown, { user_id }: { user_id: number }, ctx: Context) {
         const me = requireUser(ctx);
-        if (rowId(user_id) !== me.id) throw new UserError(chatMessages.otherUser);
+        if (rowId(user_id) !== me.id) throw new UserError(refusals.chatsOfOtherUser);
         return ctx.pubsub.subscribe(chatTopics.added(me.id));
       },
       // Each subscriber sees the conversation from their own side.

@@ -1,11 +1,11 @@
 import type { CommentCounts, CommentRecord } from '../../db/comments.js';
 import type { UserRecord } from '../../db/users.js';
-import { commentMessages } from '../../posts/messages.js';
 import { checkCommentText } from '../../posts/rules.js';
 import { requireUser, type Context } from '../context.js';
 import { UserError } from '../errors.js';
 import { pageOf, pageRequest, rowId, type Filters, type PageSizes } from '../paging.js';
 import { visiblePost } from './posts.js';
+import { refusals } from '../../refusals.js';
 
 type Batch<T> = { obj: T }[];
 
@@ -21,7 +21,7 @@ function distinct(values: Iterable<number>): number[] {
 function visibleComment(ctx: Context, viewer: UserRecord, id: number): CommentRecord {
   const commentId = rowId(id);
   const comment = commentId === null ? undefined : ctx.store.comments.visibleTo(viewer.id, commentId);
-  if (!comment) throw new UserError(commentMessages.notFound);
+  if (!comment) throw new UserError(refusals.commentNotFound);
   return comment;
 }
 

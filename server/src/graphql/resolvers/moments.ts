@@ -4,12 +4,9 @@ import { publicUrl } from '../../rest/urls.js';
 import { requireUser, type Context } from '../context.js';
 import { UserError } from '../errors.js';
 import { rowId } from '../paging.js';
+import { refusals } from '../../refusals.js';
 
 type Batch<T> = { obj: T }[];
-
-export const momentMessages = {
-  notFound: 'momento não encontrado',
-} as const;
 
 /** One author in the moments list: the user's fields with their current moments. */
 interface UserMoments {
@@ -21,7 +18,7 @@ interface UserMoments {
 function visibleMoment(ctx: Context, viewer: UserRecord, id: number): MomentRecord {
   const momentId = rowId(id);
   const moment = momentId === null ? undefined : momentsOf(ctx.store.db).findVisible(viewer.id, momentId);
-  if (!moment) throw new UserError(momentMessages.notFound);
+  if (!moment) throw new UserError(refusals.momentNotFound);
   return moment;
 }
 

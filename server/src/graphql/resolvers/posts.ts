@@ -1,6 +1,5 @@
 import type { MediaRecord, PostList, PostRecord } from '../../db/posts.js';
 import type { UserRecord } from '../../db/users.js';
-import { postMessages } from '../../posts/messages.js';
 import { checkPlace, checkPostText, type PlaceInput } from '../../posts/rules.js';
 import { publicUrl } from '../../rest/urls.js';
 import { removeUpload } from '../../rest/uploads.js';
@@ -8,6 +7,7 @@ import { requireUser, type Context } from '../context.js';
 import { UserError } from '../errors.js';
 import { fromShown, prefetchPosts, repostOf } from './prefetch.js';
 import { pageOf, pageRequest, postPageSizes, rowId, type Filters } from '../paging.js';
+import { refusals } from '../../refusals.js';
 
 interface CreatePostInput {
   text?: string | null;
@@ -32,7 +32,7 @@ export function listPage(ctx: Context, list: PostList, subject: number | null, f
 export function visiblePost(ctx: Context, viewer: UserRecord, id: number): PostRecord {
   const postId = rowId(id);
   const post = postId === null ? undefined : ctx.store.posts.visibleAmong(viewer.id, [postId]).get(postId);
-  if (!post) throw new UserError(postMessages.notFound);
+  if (!post) throw new UserError(refusals.postNotFound);
   return post;
 }
 
@@ -44,7 +44,7 @@ export const postResolvers = {
       const viewer = requireUser(ctx);
       const postId = rowId(id);
       const post = postId === null ? undefined : ctx.store.posts.shownTo(viewer.id, postId);
-      if (!post) throw new UserError(postMessages.notFound);
+      if (!post) throw new UserError(refusals.postNotFound);
       return post;
     },
     getUserPosts: (_root: unknown, args: { filters: Filters; user_id: number }, ctx: Context) =>
@@ -78,8 +78,8 @@ export const postResolvers = {
       const me = requireUser(ctx);
       const postId = rowId(id);
       const post = postId === null ? undefined : ctx.store.posts.findById(postId);
-      if (!post) throw new UserError(postMessages.notFound);
-      if (post.user_id !== me.id) throw new UserError(postMessages.notAuthor);
+      if (!post) throw new UserError(refusals.postNotFound);
+      if (post.user_id !== me.id) throw new UserError(refusals.postNotOwn);
       for (const file of ctx.store.posts.delete(post.id)) removeUpload(ctx.settings.dataDir, file);
       return post;
     },
@@ -90,9 +90,9 @@ export const postResolvers = {
       const post = postId === null ? undefined : ctx.store.posts.findById(postId);
       // A post reported before stays reportable (nothing changes); one hidden by a block does not.
       if (!post || !post.published || ctx.store.blocks.between(me.id, post.user_id)) {
-        throw new UserError(postMessages.notFound);
+        throw new UserError(refusals.postNotFound);
       }
-      if (post.user_id === me.id) throw new UserError(postMessages.ownReport);
+      if (post.user_id === me.id) throw new UserError(refusals.postReportOfOwn);
       ctx.store.posts.report(me.id, post.id);
       return true;
     },

@@ -1,11 +1,11 @@
 import type { FollowRecord } from '../../db/follows.js';
 import type { LikeRecord, Page } from '../../db/people.js';
 import type { UserRecord } from '../../db/users.js';
-import { socialMessages } from '../../social/messages.js';
 import { requireUser, type Context } from '../context.js';
 import { UserError } from '../errors.js';
 import { pageOf, pageRequest, rowId, type Filters, type PageRequest, type PageSizes } from '../paging.js';
 import { visiblePost } from './posts.js';
+import { refusals } from '../../refusals.js';
 
 type Batch<T> = { obj: T }[];
 
@@ -30,7 +30,7 @@ function isVisible(ctx: Context, viewer: UserRecord, user: UserRecord | undefine
 function visibleUser(ctx: Context, viewer: UserRecord, id: number): UserRecord {
   const userId = rowId(id);
   const user = userId === null ? undefined : ctx.store.users.findById(userId);
-  if (!isVisible(ctx, viewer, user)) throw new UserError(socialMessages.userNotFound);
+  if (!isVisible(ctx, viewer, user)) throw new UserError(refusals.userNotFound);
   return user;
 }
 
@@ -67,7 +67,7 @@ export const socialResolvers = {
     getUserByUsername(_root: unknown, { username }: { username: string }, ctx: Context) {
       const me = requireUser(ctx);
       const user = ctx.store.users.findByUsername(username.trim());
-      if (!isVisible(ctx, me, user)) throw new UserError(socialMessages.userNotFound);
+      if (!isVisible(ctx, me, user)) throw new UserError(refusals.userNotFound);
       return user;
     },
 
@@ -99,17 +99,17 @@ export const socialResolvers = {
   Mutation: {
     followUser(_root: unknown, { followed_id }: { followed_id: number }, ctx: Context) {
       const me = requireUser(ctx);
-      if (followed_id === me.id) throw new UserError(socialMessages.followSelf);
+      if (followed_id === me.id) throw new UserError(refusals.followOfSelf);
       return ctx.store.follows.toggle(me.id, visibleUser(ctx, me, followed_id).id);
     },
 
     blockUser(_root: unknown, { user_id }: { user_id: number }, ctx: Context) {
       const me = requireUser(ctx);
-      if (user_id === me.id) throw new UserError(socialMessages.blockSelf);
+      if (user_id === me.id) throw new UserError(refusals.blockOfSelf);
       // Someone already blocked (hidden from the viewer) can still be unblocked.
       const userId = rowId(user_id);
       const user = userId === null ? undefined : ctx.store.users.findById(userId);
-      if (!user) throw new UserError(socialMessages.userNotFound);
+      if (!user) throw new UserError(refusals.userNotFound);
       return ctx.store.blocks.toggle(me.id, user.id);
     },
   },

@@ -1,4 +1,4 @@
-import { checkBiography, checkName, checkUsername, messages } from '../../accounts/rules.js';
+import { checkBiography, checkName, checkUsername } from '../../accounts/rules.js';
 import type { ProfileCounts } from '../../db/profiles.js';
 import { UniqueViolation, type UserPatch, type UserRecord } from '../../db/users.js';
 import { publicUrl } from '../../rest/urls.js';
@@ -6,6 +6,7 @@ import { requireUser, type Context } from '../context.js';
 import { UserError } from '../errors.js';
 import { isOwnRecord } from './own.js';
 import { followedLabel } from './prefetch.js';
+import { refusals } from '../../refusals.js';
 
 interface UpdateProfileInput {
   name?: string | null;
@@ -48,10 +49,10 @@ export const userResolvers = {
       try {
         updated = ctx.store.users.update(me.id, patch);
       } catch (err) {
-        if (err instanceof UniqueViolation) throw new UserError(messages.usernameTaken);
+        if (err instanceof UniqueViolation) throw new UserError(refusals.usernameTaken);
         throw err;
       }
-      if (!updated) throw new UserError(messages.unauthenticated);
+      if (!updated) throw new UserError(refusals.sessionMissing);
       await ctx.pubsub.publish({ topic: topics.profile(me.id), payload: { profileUpdated: updated } });
       return updated;
     },

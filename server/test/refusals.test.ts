@@ -1,0 +1,25 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { refusals } from '../src/refusals.js';
+
+const srcDir = fileURLToPath(new URL('../src', import.meta.url));
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? sources(path) : path.endsWith('.ts') ? [path] : [];
+  });
+}
+
+describe('refusal texts', () => {
+  it('are each defined once, and every refusal takes its text from the refusals module', () => {
+    const texts = Object.values(refusals);
+    expect(texts.filter((text, i) => texts.indexOf(text) !== i)).toEqual([]);
+    const inline = sources(srcDir).filter((file) =>
+      /new (?:UserError|Refusal)\(\s*(?:\d+\s*,\s*)?['"`]/.test(readFileSync(file, 'utf8')),
+    );
+    expect(inline).toEqual([]);
+  });
+});
