@@ -64,7 +64,8 @@ export async function startTestApp(env: Env = {}, options: BuildOptions = {}): P
     WEB_DIR: join(dataDir, 'no-web-build'),
     ...env,
   });
-  const app = await build(settings, options);
+  // E-mails still go to the outbox; the line saying where stays out of the test output.
+  const app = await build(settings, { notice: () => undefined, ...options });
 
   const gql: TestApp['gql'] = async (query, variables = {}, token = null, headers = {}) => {
     const res = await app.inject({
