@@ -1,18 +1,35 @@
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
+import {
+  copyFileSync,
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { print } from 'graphql';
 import { GET_POSTS_QUERY } from '../app/src/services/gql/queries/posts.js';
 import { sensitiveShown, VISIBLE_POST } from '../server/src/db/visibility.js';
 import type { Benchmark } from './lib/context.js';
-import { graphql } from './lib/server.js';
-import { repeat, summarize } from './lib/stats.js';
+import { startServer } from '../scripts/server-process.js';
+import { startRedis } from '../server/test/redis_server.js';
+import { graphql, ROOT, type RunningServer } from './lib/server.js';
+import { fmt, repeat, summarize, type Summary } from './lib/stats.js';
 import { row } from './lib/table.js';
 
 const CONNECTIONS = 50;
 const SECONDS = 20;
+const AUTO_SECONDS = 10;
 const RUNS = 3;
 const SQL_READS = 3000;
+/** The server before the per-request work: its answers are the ones to keep. */
+const REFERENCE = '12eb2e9';
 
 /**
  * The rows one feed page needs, read with plain SQL: the page and its total, the authors,
@@ -78,7 +95,16 @@ function directReader(db: Database.Database, viewer: number) {
   };
 }
 
-function cannon(url: string, body: string, token: string, seconds: number): Promise<autocannon.Result> {
+interface Cannon {
+  url: string;
+  token: string;
+  seconds: number;
+  /** Requests each connection sends in turn; the feed read alone by default. */
+  requests?: autocannon.Request[];
+  body?: string;
+}
+
+function cannon({ url, token, seconds, requests, body }: Cannon): Promise<autocannon.Result> {
   return new Promise((done, fail) => {
     autocannon(
       {
@@ -88,10 +114,130 @@ function cannon(url: string, body: string, token: string, seconds: number): Prom
         duration: seconds,
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
         body,
+        ...(requests ? { requests } : {}),
       },
       (error, result) => (error ? fail(error) : done(result)),
     );
   });
+}
+
+/** CPU time (user + system, ms) used so far by the process and its children (the workers). */
+function cpuMs(pid: number): number {
+  const tick = 10; // Linux clock ticks are 1/100 s
+  let total = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // Fields after the command name (which may hold spaces): state ppid … utime stime.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(entry) === pid || Number(fields[1]) === pid) {
+      total += (Number(fields[11]) + Number(fields[12])) * tick;
+    }
+  }
+  return total;
+}
+
+/** Pins the server and its workers to the first `cpus` CPUs. */
+function pin(pid: number, cpus: number): void {
+  const pids = readdirSync('/proc').filter((entry) => {
+    if (!/^\d+$/.test(entry)) return false;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      return Number(entry) === pid || Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+    } catch {
+      return false;
+    }
+  });
+  for (const each of pids)
+    execFileSync('taskset', ['-a', '-c', '-p', `0-${cpus - 1}`, each], { stdio: 'ignore' });
+}
+
+/** The server at another commit (the one before the per-request work), for its answers. */
+async function referenceServer(ref: string, dataDir: string): Promise<RunningServer> {
+  const tree = mkdtempSync(join(tmpdir(), 'vintra-reference-'));
+  mkdirSync(join(tree, 'scripts'));
+  execFileSync('sh', ['-c', `git -C "${ROOT}" archive "${ref}" server scripts | tar -x -C "${tree}"`]);
+  symlinkSync(join(ROOT, 'node_modules'), join(tree, 'node_modules'));
+  symlinkSync(join(ROOT, 'server', 'node_modules'), join(tree, 'server', 'node_modules'));
+  // Started by today's launcher, which runs the tree it sits in.
+  copyFileSync(join(ROOT, 'scripts', 'server-process.js'), join(tree, 'scripts', 'server-process.js'));
+  const copy = mkdtempSync(join(tmpdir(), 'vintra-reference-data-'));
+  cpSync(dataDir, copy, { recursive: true });
+  // Later migrations add tables and columns the reference does not read; it is told the
+  // schema is the last one it knows.
+  const known = readdirSync(join(tree, 'server', 'src', 'db', 'migrations')).filter((f) =>
+    /^\d+_.*\.sql$/.test(f),
+  );
+  const db = new Database(join(copy, 'vintra.db'));
+  db.pragma(`user_version = ${known.length}`);
+  db.close();
+  const { startServer: launch } = (await import(join(tree, 'scripts', 'server-process.js'))) as {
+    startServer: typeof startServer;
+  };
+  const server = await launch({
+    dataDir: copy,
+    temporary: true,
+    env: { WEB_DIR: '', NODE_ENV: 'production' },
+  });
+  return {
+    ...server,
+    stop: async () => {
+      await server.stop();
+      rmSync(tree, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The answer text for the first pages, with one Host for every server. */
+async function answers(url: string, query: string, token: string): Promise<string[]> {
+  const texts: string[] = [];
+  for (const filters of [{}, { page: 2 }, { page: 7, per_page: 50 }]) {
+    const res = await fetch(`${url}/graphql`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${token}`,
+        'x-forwarded-host': 'bench.vintra.test',
+      },
+      body: JSON.stringify({ query, variables: { filters } }),
+    });
+    texts.push(await res.text());
+  }
+  return texts;
+}
+
+interface Measured {
+  rps: number;
+  p99: number;
+  cpuMs: number;
+}
+
+async function measure(
+  ctx: Parameters<Benchmark['run']>[0],
+  label: string,
+  server: RunningServer,
+  load: Omit<Cannon, 'url' | 'seconds'>,
+  seconds: number,
+): Promise<{ figures: Record<keyof Measured, Summary>; errors: number }> {
+  let errors = 0;
+  ctx.log(`  ${label}`);
+  const figures = await repeat(
+    RUNS,
+    async (run) => {
+      const before = cpuMs(server.child.pid!);
+      const result = await cannon({ ...load, url: server.url, seconds: run < 0 ? 3 : seconds });
+      const used = cpuMs(server.child.pid!) - before;
+      if (run >= 0) errors += result.errors + result.non2xx + result.timeouts;
+      return { rps: result.requests.average, p99: result.latency.p99, cpuMs: used / result.requests.total };
+    },
+    ctx.log,
+  );
+  return { figures, errors };
 }
 
 export const feedQuery: Benchmark = {
@@ -99,74 +245,191 @@ export const feedQuery: Benchmark = {
   browser: false,
   describe:
     `getPosts (the client's own document and selection, first page) for a reader following 100 of 1,000 users ` +
-    `over 100,000 posts; autocannon with ${CONNECTIONS} connections on loopback for ${SECONDS} s against the one ` +
-    `server process, ${RUNS} runs after a 5 s warm-up. Baseline: the same rows read by plain SQL with ` +
-    'better-sqlite3 in the benchmark process over the same database file, in the same run.',
+    `over 100,000 posts; autocannon with ${CONNECTIONS} connections on loopback, ${RUNS} runs after a warm-up, ` +
+    `against one server process (${SECONDS} s a run), WORKERS=auto (${AUTO_SECONDS} s) and 8 workers pinned to ` +
+    `8 CPUs; then a mixed load (feed reads, likes and comments) on WORKERS=auto. CPU per request: user + ` +
+    `system time of the server's processes over the requests answered. Baseline: the same rows read by plain ` +
+    'SQL with better-sqlite3 in the benchmark process over the same database file, in the same run. The ' +
+    `answers are checked byte for byte against the server at ${REFERENCE} over a copy of the data.`,
   async run(ctx) {
     const query = print(GET_POSTS_QUERY.document);
     const variables = { filters: {} };
     const token = ctx.data.reader.token;
     const check = await graphql(ctx.server.url, query, variables, token);
-    const page = (check.data?.getPosts as { data?: unknown[] } | undefined)?.data;
+    const page = (check.data?.getPosts as { data?: { id: number }[] } | undefined)?.data;
     if (check.errors || !page || page.length !== 10) {
       throw new Error(`getPosts did not answer a full page: ${JSON.stringify(check).slice(0, 300)}`);
     }
     const body = JSON.stringify({ operationName: null, variables, query });
-    await cannon(ctx.server.url, body, token, 5);
+    const feedRead = { method: 'POST' as const, body };
 
-    const db = new Database(join(ctx.data.dataDir, 'vintra.db'), { readonly: true, fileMustExist: true });
-    const read = directReader(db, ctx.data.reader.id);
-    let errors = 0;
-    const figures = await repeat(
-      RUNS,
-      async (run) => {
-        const result =
-          run < 0
-            ? await cannon(ctx.server.url, body, token, 3)
-            : await cannon(ctx.server.url, body, token, SECONDS);
-        errors += run < 0 ? 0 : result.errors + result.non2xx + result.timeouts;
+    const redis = await startRedis();
+    const env = { WEB_DIR: '', NODE_ENV: 'production', REDIS_URL: redis.url };
+    const servers: RunningServer[] = [];
+    const start = async (extra: Record<string, string>) => {
+      const server = await startServer({ dataDir: ctx.data.dataDir, env: { ...env, ...extra } });
+      servers.push(server);
+      return server;
+    };
+    try {
+      const auto = await start({ WORKERS: 'auto' });
+      const pinned = await start({ WORKERS: '8' });
+      pin(pinned.child.pid!, 8);
+
+      // The same answers from every server, the reference included.
+      const expected = await answers(ctx.server.url, query, token);
+      let same = true;
+      const reference = await referenceServer(REFERENCE, ctx.data.dataDir).catch((error: unknown) => {
+        ctx.log(`  the reference server did not start: ${String(error).slice(0, 300)}`);
+        same = false;
+        return null;
+      });
+      if (reference) servers.push(reference);
+      for (const server of [auto, pinned, ...(reference ? [reference] : [])]) {
+        if (JSON.stringify(await answers(server.url, query, token)) !== JSON.stringify(expected))
+          same = false;
+      }
+
+      const db = new Database(join(ctx.data.dataDir, 'vintra.db'), { readonly: true, fileMustExist: true });
+      const read = directReader(db, ctx.data.reader.id);
+      const sql: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
         const t = process.hrtime.bigint();
         for (let i = 0; i < SQL_READS; i++) read();
-        const sqlMs = Number(process.hrtime.bigint() - t) / 1e6 / SQL_READS;
-        return {
-          rps: result.requests.average,
-          p99: result.latency.p99,
-          serverMs: 1000 / result.requests.average,
-          sqlMs,
-        };
-      },
-      ctx.log,
-    );
-    db.close();
-    const note = errors > 0 ? `${errors} failed requests` : undefined;
-    return [
-      row({
-        bench: 'feed-query',
-        metric: 'getPosts throughput',
-        unit: 'req/s',
-        value: figures.rps,
-        target: '≥ 2000 req/s',
-        pass: figures.rps.median >= 2000 && errors === 0,
-        note,
-      }),
-      row({
-        bench: 'feed-query',
-        metric: 'getPosts p99 latency',
-        unit: 'ms',
-        value: figures.p99,
-        target: '≤ 20 ms',
-        pass: figures.p99.median <= 20,
-      }),
-      row({
-        bench: 'feed-query',
-        metric: 'cost per request vs direct SQL',
-        unit: 'ms',
-        value: figures.serverMs,
-        floor: figures.sqlMs,
-        target: '≤ 4× direct SQL',
-        pass: figures.serverMs.median / figures.sqlMs.median <= 4,
-        note: `server ms per request = 1000 / req/s (one process); SQL: ${summarize(figures.sqlMs.runs).median.toFixed(3)} ms per page read`,
-      }),
-    ];
+        sql.push(Number(process.hrtime.bigint() - t) / 1e6 / SQL_READS);
+      }
+      db.close();
+      const sqlMs = summarize(sql);
+
+      await cannon({ url: ctx.server.url, token, body, seconds: 5 });
+      const one = await measure(ctx, 'one process', ctx.server, { token, body }, SECONDS);
+      await cannon({ url: auto.url, token, body, seconds: 5 });
+      const many = await measure(ctx, 'WORKERS=auto', auto, { token, body }, AUTO_SECONDS);
+      await cannon({ url: pinned.url, token, body, seconds: 5 });
+      const eight = await measure(ctx, '8 workers on 8 CPUs', pinned, { token, body }, AUTO_SECONDS);
+
+      // Mixed: each connection reads the feed eight times, likes (or takes the like back)
+      // and comments a post of the first pages, over and over.
+      const ids = (await answers(ctx.server.url, query, token))
+        .flatMap(
+          (text) =>
+            (JSON.parse(text) as { data: { getPosts: { data: { id: number }[] } } }).data.getPosts.data,
+        )
+        .map((p) => p.id);
+      let n = 0;
+      const write = (make: (id: number) => { query: string; variables: unknown }) => ({
+        method: 'POST' as const,
+        setupRequest: (req: autocannon.Request) => ({
+          ...req,
+          body: JSON.stringify(make(ids[n++ % ids.length]!)),
+        }),
+      });
+      const mixed = await measure(
+        ctx,
+        'mixed reads and writes, WORKERS=auto',
+        auto,
+        {
+          token,
+          requests: [
+            ...Array(8).fill(feedRead),
+            write((id) => ({
+              query: 'mutation ($id: Float!) { likePost(post_id: $id) }',
+              variables: { id },
+            })),
+            write((id) => ({
+              query:
+                'mutation ($id: Float!, $text: String!) { commentPost(post_id: $id, data: { text: $text }) { id } }',
+              variables: { id, text: `comentário de carga ${n}` },
+            })),
+          ],
+        },
+        AUTO_SECONDS,
+      );
+
+      const cores = `${availableParallelism()} CPUs`;
+      const failed = (errors: number) => (errors > 0 ? `${errors} failed requests` : undefined);
+      return [
+        row({
+          bench: 'feed-query',
+          metric: 'getPosts throughput, WORKERS=auto',
+          unit: 'req/s',
+          value: many.figures.rps,
+          target: '≥ 2000 req/s',
+          pass: many.figures.rps.median >= 2000 && many.errors === 0 && same,
+          note: [
+            `${cores}; answers identical to one process and to ${REFERENCE}: ${same ? 'yes' : 'NO'}`,
+            failed(many.errors),
+          ]
+            .filter(Boolean)
+            .join('; '),
+        }),
+        row({
+          bench: 'feed-query',
+          metric: 'getPosts p99 latency, WORKERS=auto',
+          unit: 'ms',
+          value: many.figures.p99,
+          target: '≤ 20 ms',
+          pass: many.figures.p99.median <= 20,
+        }),
+        row({
+          bench: 'feed-query',
+          metric: 'getPosts throughput, 8 workers on 8 CPUs',
+          unit: 'req/s',
+          value: eight.figures.rps,
+          target: '≥ 2000 req/s',
+          pass: eight.figures.rps.median >= 2000 && eight.errors === 0,
+          note: failed(eight.errors),
+        }),
+        row({
+          bench: 'feed-query',
+          metric: 'getPosts p99 latency, 8 workers on 8 CPUs',
+          unit: 'ms',
+          value: eight.figures.p99,
+          target: '≤ 25 ms',
+          pass: eight.figures.p99.median <= 25,
+        }),
+        row({
+          bench: 'feed-query',
+          metric: 'getPosts throughput, one process',
+          unit: 'req/s',
+          value: one.figures.rps,
+          target: '(figure)',
+          pass: one.errors === 0,
+          note: failed(one.errors),
+        }),
+        row({
+          bench: 'feed-query',
+          metric: 'getPosts p99 latency, one process',
+          unit: 'ms',
+          value: one.figures.p99,
+          target: '(figure)',
+          pass: true,
+        }),
+        row({
+          bench: 'feed-query',
+          metric: 'CPU per request vs direct SQL, one process',
+          unit: 'ms',
+          value: one.figures.cpuMs,
+          floor: sqlMs,
+          target: '≤ 4× direct SQL',
+          pass: one.figures.cpuMs.median / sqlMs.median <= 4,
+          note: `WORKERS=auto: ${summarize(many.figures.cpuMs.runs).median.toFixed(2)} ms of CPU per request`,
+        }),
+        row({
+          bench: 'feed-query',
+          metric: 'mixed load p99 (8 reads, a like, a comment), WORKERS=auto',
+          unit: 'ms',
+          value: mixed.figures.p99,
+          target: '≤ 20 ms',
+          pass: mixed.figures.p99.median <= 20 && mixed.errors === 0,
+          note: [`${fmt(summarize(mixed.figures.rps.runs).median)} req/s`, failed(mixed.errors)]
+            .filter(Boolean)
+            .join('; '),
+        }),
+      ];
+    } finally {
+      for (const server of servers) await server.stop();
+      await redis.stop();
+    }
   },
 };

@@ -8,9 +8,18 @@ declare module 'autocannon' {
       duration?: number;
       headers?: Record<string, string>;
       body?: string;
+      /** Sent by each connection in turn, over and over. */
+      requests?: Request[];
+    }
+    interface Request {
+      method?: string;
+      body?: string;
+      headers?: Record<string, string>;
+      /** Called before each send; answers the request to send. */
+      setupRequest?: (request: Request) => Request;
     }
     interface Result {
-      requests: { average: number };
+      requests: { average: number; total: number };
       latency: { p50: number; p99: number; average: number };
       errors: number;
       non2xx: number;

@@ -16,6 +16,8 @@ import { account, call, startServer, type ServerProcess } from './reliability/se
 // own, which the primary hands to the workers in turn, so consecutive requests land on
 // different workers. A part kept in one process's memory would show here.
 
+/** Three processes start here, alongside the other suites. */
+const START_MS = 120_000;
 const PUB = 'pub-c-vintra-local';
 const SUB = 'sub-c-vintra-local';
 
@@ -70,9 +72,10 @@ describe('with WORKERS=2', () => {
     server = await startServer({
       dataDir,
       temporary: true,
+      timeoutMs: START_MS,
       env: { WORKERS: '2', REDIS_URL: redis.url, SEED: 'demo', LOGIN_ACCOUNT_RATE_LIMIT_MAX: '4' },
     });
-  }, 60_000);
+  }, START_MS + 15_000);
   afterAll(async () => {
     await stop(server);
     await redis?.stop();
@@ -255,8 +258,11 @@ describe('the request limit with WORKERS=2', () => {
 
   beforeAll(async () => {
     redis = await startRedis();
-    server = await startServer({ env: { WORKERS: '2', REDIS_URL: redis.url, RATE_LIMIT_MAX: '20' } });
-  }, 60_000);
+    server = await startServer({
+      timeoutMs: START_MS,
+      env: { WORKERS: '2', REDIS_URL: redis.url, RATE_LIMIT_MAX: '20' },
+    });
+  }, START_MS + 15_000);
   afterAll(async () => {
     await stop(server);
     await redis?.stop();

@@ -148,9 +148,6 @@ interface ListQuery {
 
 const NEWEST_POSTS = 'p.created_at DESC, p.id DESC';
 
-/** How many of the newest posts a feed page is first looked for among. */
-const FEED_WINDOW = 2000;
-
 const LISTS: Record<PostList, ListQuery> = {
   feed: {
     where: `(p.user_id = @viewer OR p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @viewer))
@@ -212,18 +209,15 @@ export class Posts {
   private readonly remove;
   private readonly references;
   private readonly notifications;
-  /** List totals and the feed window's bound, good while the database is unchanged. */
+  /** List totals, good while the database is unchanged. */
   private readonly totals;
-  private readonly bounds;
-  private readonly newestBound;
-  private readonly feedAmongNewest;
+  private readonly feedPageStatement;
   private readonly detailsIn;
 
   constructor(private readonly db: Db) {
     this.byId = db.prepare<[number], PostRow>(`${SELECT} WHERE p.id = ?`);
     const watch = new ChangeWatch(db);
     this.totals = new UnchangedCache<number>(watch);
-    this.bounds = new UnchangedCache<{ created_at: string; id: number } | undefined>(watch, 1);
     this.visibleIn = db.prepare<[{ viewer: number; ids: string }], PostRow>(
       `${SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE_POST}`,
     );
@@ -254,15 +248,13 @@ export class Posts {
       }),
     ) as typeof this.pages;
 
-    this.newestBound = db.prepare<[{ skip: number }], { created_at: string; id: number }>(
-      `SELECT created_at, id FROM posts INDEXED BY posts_newest_visible
-       ORDER BY ${NEWEST_POSTS.replaceAll('p.', '')} LIMIT 1 OFFSET @skip`,
-    );
-    this.feedAmongNewest = db.prepare<[ListParams & { at: string; id: number }], PostRow>(
+    // The feed's page from its own rows, in order, each checked against the viewer's filters
+    // until the page is full (CROSS JOIN keeps feed_posts the outer loop).
+    this.feedPageStatement = db.prepare<[ListParams], PostRow>(
       `${SELECT} WHERE p.id IN (
-         SELECT p.id FROM posts p INDEXED BY posts_newest_visible
-         WHERE (p.created_at, p.id) >= (@at, @id) AND (${LISTS.feed.where}) AND ${VISIBLE_POST}
-         ORDER BY ${NEWEST_POSTS} LIMIT @limit OFFSET @offset)
+         SELECT f.post_id FROM feed_posts f CROSS JOIN posts p ON p.id = f.post_id
+         WHERE f.viewer_id = @viewer AND ${sensitiveShown('p')} AND ${VISIBLE_POST}
+         ORDER BY f.created_at DESC, f.post_id DESC LIMIT @limit OFFSET @offset)
        ORDER BY ${NEWEST_POSTS}`,
     );
 
@@ -332,21 +324,9 @@ export class Posts {
     }))();
   }
 
-  /**
-   * A feed page, looked for first among the newest FEED_WINDOW posts of all, read in post
-   * order from one index: a full page found there is the right page, since every post
-   * left out is older than all of them. A short page (a sparse feed, or its end) is read
-   * again from the whole feed.
-   */
+  /** A feed page: the viewer's feed rows (see migration 0013), newest first. */
   private feedPage(params: ListParams): PostRow[] {
-    if (params.offset + params.limit <= FEED_WINDOW) {
-      const bound = this.bounds.get('', () => this.newestBound.get({ skip: FEED_WINDOW - 1 }));
-      if (bound) {
-        const rows = this.feedAmongNewest.all({ ...params, at: bound.created_at, id: bound.id });
-        if (rows.length === params.limit) return rows;
-      }
-    }
-    return this.pages.feed.all(params);
+    return this.feedPageStatement.all(params);
   }
 
   /**
