@@ -44,8 +44,9 @@ describe('feed pages and list totals', () => {
     expect(feedTotal()).toBe(2);
   });
 
-  // Pages are first looked for among the newest posts of all; they must be exactly the
-  // pages of the whole feed, for dense and sparse feeds, at every offset, with equal times.
+  // Pages come from the feed's own rows; they must be exactly the pages of the whole feed,
+  // for dense and sparse feeds, at every offset, with equal times, also after the follows,
+  // posts and accounts behind those rows change.
   it('are the same pages as a read of the whole feed', () => {
     dir = mkdtempSync(join(tmpdir(), 'vintra-pages-'));
     store = openStore(dir);
@@ -80,14 +81,31 @@ describe('feed pages and list totals', () => {
       [{ viewer: number; limit: number; offset: number; subject: number }],
       { id: number }
     >((s.posts as unknown as { pages: { feed: { source: string } } }).pages.feed.source);
-    for (const viewer of [dense, sparse]) {
-      for (const offset of [0, 10, 990, 1990, 2500]) {
-        const window = { limit: 10, offset };
-        const ids = s.posts.list('feed', viewer, null, window).rows.map((p) => p.id);
-        const expected = wholeFeed.all({ viewer, subject: 0, ...window }).map((p) => p.id);
-        expect({ viewer, offset, ids }).toEqual({ viewer, offset, ids: expected });
+    const samePages = (step: string) => {
+      for (const viewer of [dense, sparse]) {
+        for (const offset of [0, 10, 990, 1990, 2500]) {
+          const window = { limit: 10, offset };
+          const ids = s.posts.list('feed', viewer, null, window).rows.map((p) => p.id);
+          const expected = wholeFeed.all({ viewer, subject: 0, ...window }).map((p) => p.id);
+          expect({ step, viewer, offset, ids }).toEqual({ step, viewer, offset, ids: expected });
+        }
       }
-    }
+    };
+    samePages('as written');
     expect(s.posts.list('feed', sparse, null, { limit: 10, offset: 0 }).rows).toHaveLength(10);
+
+    const steps: [string, () => void][] = [
+      ['an unfollow', () => s.follows.unfollow(dense, 3)],
+      ['a new follow', () => s.follows.follow(dense, 14)],
+      ['new posts', () => [14, 3, dense, 1].forEach((userId) => s.posts.create({ userId, text: 'nova' }))],
+      ['a deleted post', () => s.posts.delete(2998)],
+      ['a block, which ends the follow', () => s.blocks.block(6, dense)],
+      ['a deleted account', () => s.accountDeletion.delete(7)],
+      ['a follow of the sparse reader by the dense one', () => s.follows.follow(dense, sparse)],
+    ];
+    for (const [step, change] of steps) {
+      change();
+      samePages(step);
+    }
   });
 });
