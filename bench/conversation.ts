@@ -1,7 +1,7 @@
 import PubNub from 'pubnub';
 import type { CDPSession, Page } from 'playwright';
 import { loadSettings } from '../server/src/config.js';
-import { mark, phone, signedIn, watchFor } from './lib/browser.js';
+import { mark, phone, signedIn, waitForTruthy, watchFor } from './lib/browser.js';
 import { HOME_SHELL, type Benchmark } from './lib/context.js';
 import { CHAT_MESSAGES, chatPayload } from './lib/data.js';
 import { graphql } from './lib/server.js';
@@ -84,7 +84,7 @@ async function taskMs(cdp: CDPSession): Promise<number> {
 }
 
 async function waitFor(page: Page, script: string, timeout = 120_000): Promise<void> {
-  await page.waitForFunction(script, null, { timeout, polling: 100 });
+  await waitForTruthy(page, script, timeout, 100);
 }
 
 const shown = (text: string) =>

@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import type { Response } from 'playwright';
 import { mark, phone, signedIn, watchFor } from './lib/browser.js';
 import { HOME_SHELL, SIGN_IN_READY, type Benchmark } from './lib/context.js';
+import { chunkContents } from './lib/chunks.js';
 import { summarize } from './lib/stats.js';
 import { row } from './lib/table.js';
 
@@ -137,6 +138,19 @@ export const payload: Benchmark = {
           `    ${(l.gzipBytes / 1024).toFixed(1).padStart(7)}  ${(l.wireBytes / 1024).toFixed(1).padStart(8)}  ` +
             `${(l.encoding || '-').padEnd(8)}  ${l.kind.padEnd(10)} ${l.path}`,
         );
+      // What each script holds (from the build's source maps), scaled to its gzip size.
+      for (const l of code.filter((c) => c.kind === 'script')) {
+        const parts = chunkContents(fileOf(ctx.webDir, l.path));
+        const all = parts.reduce((sum, p) => sum + p.bytes, 0);
+        if (all === 0) continue;
+        const shown = parts
+          .slice(0, 8)
+          .map((p) => `${p.owner} ${((p.bytes / all) * (l.gzipBytes / 1024)).toFixed(0)}`)
+          .join(', ');
+        ctx.log(
+          `    ${l.path.split('/').pop()}: ${shown}${parts.length > 8 ? `, … (${parts.length} in all)` : ''}`,
+        );
+      }
       const total = kb(code);
       const wireKb = (list: Loaded[]) => list.reduce((s, l) => s + l.wireBytes, 0) / 1024;
       const faults = loaded.map(deliveryFault).filter((f): f is string => f !== null);

@@ -40,7 +40,7 @@ function sourceStamp() {
   }
   hash.update('tree-shaking, precompressed');
   for (const [key, value] of Object.entries(process.env).sort()) {
-    if (key.startsWith('EXPO_PUBLIC_')) hash.update(`${key}=${value}`);
+    if (key.startsWith('EXPO_PUBLIC_') || key === 'VINTRA_WEB_SOURCE_MAPS') hash.update(`${key}=${value}`);
   }
   return hash.digest('hex');
 }
@@ -54,7 +54,9 @@ function buildWeb({ force = false } = {}) {
   execFileSync(process.execPath, [path.join(__dirname, 'subset-icons.js')], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  execSync(`npx expo export -p web --output-dir ${JSON.stringify(dist)}`, {
+  // VINTRA_WEB_SOURCE_MAPS=1 adds source maps (the benchmarks read what each chunk holds).
+  const maps = process.env.VINTRA_WEB_SOURCE_MAPS === '1' ? ' --source-maps' : '';
+  execSync(`npx expo export -p web --output-dir ${JSON.stringify(dist)}${maps}`, {
     cwd: app,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

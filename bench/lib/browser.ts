@@ -14,6 +14,8 @@ export const WEB_DIST = process.env.VINTRA_WEB_DIST
 /** Builds the web app into WEB_DIST when its sources changed since the last build there. */
 export function buildWeb(): string {
   process.env.VINTRA_WEB_DIST = WEB_DIST;
+  // The payload benchmark reads what each chunk holds from the source maps.
+  process.env.VINTRA_WEB_SOURCE_MAPS = '1';
   const { buildWeb: build } = require(join(ROOT, 'scripts', 'build-web.js')) as {
     buildWeb: (o?: { force?: boolean }) => boolean;
   };
@@ -91,14 +93,31 @@ export async function watchFor(context: BrowserContext, name: string, test: stri
   })();`);
 }
 
+/**
+ * Waits until a page-side test (text) is true and answers its value. Polled from here: the
+ * page's Content-Security-Policy lets no page script evaluate text, which a page-side wait
+ * with a text test would need.
+ */
+export async function waitForTruthy(
+  page: Page,
+  test: string,
+  timeoutMs: number,
+  pollMs = 50,
+): Promise<unknown> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await page.evaluate(test);
+    if (value) return value;
+    if (Date.now() > deadline)
+      throw new Error(`timed out after ${timeoutMs} ms waiting for: ${test.slice(0, 80)}`);
+    await new Promise((r) => setTimeout(r, pollMs));
+  }
+}
+
 export async function mark(page: Page, name: string, timeoutMs = 60_000): Promise<number> {
-  const handle = await page.waitForFunction(
+  return (await waitForTruthy(
+    page,
     `window.__marks && window.__marks[${JSON.stringify(name)}]`,
-    null,
-    {
-      timeout: timeoutMs,
-      polling: 50,
-    },
-  );
-  return (await handle.jsonValue()) as number;
+    timeoutMs,
+  )) as number;
 }
