@@ -197,6 +197,13 @@ test('no message is lost or overwritten, and deleting a conversation clears only
     await expect(bubbles(bruno, 'durante a queda')).toHaveCount(1);
     expect((await bruno_channel.history()).filter((m) => m.message === 'durante a queda')).toHaveLength(1);
 
+    // What arrived while Bruno had the conversation open is read: no badge on leaving it.
+    await bruno.getByRole('button', { name: 'voltar' }).click();
+    await expect(bruno.getByTestId(`chat-${chatId}`)).toBeVisible();
+    await expect(bruno.getByTestId(`chat-${chatId}`).getByTestId('unread-badge')).toHaveCount(0);
+    await expect(bruno.getByRole('button', { name: 'chat', exact: true })).toBeVisible();
+    await bruno.getByTestId(`chat-${chatId}`).click();
+
     // Bruno deletes the conversation: it leaves his list, Ana keeps all of it.
     await bruno.getByRole('button', { name: 'opções da conversa' }).click();
     await bruno.getByRole('button', { name: 'apagar chat' }).click();

@@ -3,6 +3,7 @@ import { actAs, createAccount, signInAs, type TestAccount } from '../../test/acc
 import { config } from '../config';
 import { type ChannelMessage, PubNubController } from '../constants/pubnub';
 import { GetChats } from '../models/chat.model';
+import * as picker from '../platform/picker';
 import { registry } from '../platform/registry';
 import { store } from '../platform/store';
 import { useMutation as mutate } from '../services/gql/hooks';
@@ -11,6 +12,9 @@ import { MessagesController } from './messages.controller';
 import { copyKey } from './messages_copy';
 
 // A conversation against the real server and its pub/sub stand-in, through the SDK.
+
+// Pictures are uploaded as in the browser: the picked file's bytes.
+jest.mock('../platform/files', () => require('../platform/files.web'));
 
 let address = '';
 beforeAll(() => {
@@ -184,4 +188,37 @@ it('never lets a message replace another sender’s, and deleting clears only th
   after.sendMessage(chat.id!, 'recomeço');
   await until(() => after.messages[0]?.send_status === null);
   expect(texts(after)).toEqual(['recomeço']);
+});
+
+it('keeps a picture whose upload failed, shown from the device, and publishes it once it is stored', async () => {
+  const ana = await createAccount('Ana Foto');
+  const bruno = await createAccount('Bruno Foto');
+  signInAs(ana, { name: 'Ana Foto' });
+  const chat = await chatOf(ana, bruno);
+  const mine = await opened(chat);
+  const theirs = await otherDevice(bruno, chat.id!);
+  const png = require('fs').readFileSync(require('path').join(__dirname, '../../../e2e/fixtures/red.png'));
+  jest
+    .spyOn(picker, 'pickImage')
+    .mockResolvedValue({ uri: 'blob:foto-local', name: 'foto.png', file: new Blob([png]) });
+
+  config.apiHost = '127.0.0.1:9';
+  await mine.sendFile(chat.id!);
+  const [failed] = mine.messages;
+  expect([failed!.send_status, failed!.files?.url]).toEqual(['failed', '']);
+  expect(mine.previewOf(failed!.id)).toBe('blob:foto-local');
+  expect(mine.canResend(failed!)).toBe(true);
+  config.apiHost = new URL(address).host;
+
+  await mine.resend(chat.id!, failed!);
+  const [sent] = mine.messages;
+  expect(sent!.send_status).toBeNull();
+  expect(sent!.files?.url).toMatch(/\/uploads\//);
+  await until(() => theirs.seen.length === 1);
+  // The other side never saw an empty picture: only the stored one, under the same id.
+  expect(theirs.seen.map((e) => (e.payload as { id: string; files: { url: string } }).files.url)).toEqual([
+    sent!.files!.url,
+  ]);
+  expect((theirs.seen[0]!.payload as { id: string }).id).toBe(failed!.id);
+  jest.restoreAllMocks();
 });
