@@ -54,4 +54,8 @@ export const refusals = {
   chatParticipantsInvalid: 'a conversa é entre outro usuário e você, nesta ordem',
   chatMessageTooLong: 'a mensagem pode ter no máximo 5.000 caracteres',
   chatsOfOtherUser: 'só é possível acompanhar as próprias conversas',
+
+  // Subscription sockets
+  socketSubscriptionsTooMany: 'muitas assinaturas nesta conexão',
+  socketsTooMany: 'muitas conexões abertas',
 } as const;

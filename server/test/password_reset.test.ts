@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_ENDED_CLOSE } from '../src/graphql/live_sockets.js';
 import { LOGIN, startTestApp, type TestApp } from './helpers.js';
+import { LegacySocket } from './legacy_socket.js';
 import { readOutbox, resetLinkOf } from './outbox.js';
 
 const REQUEST = 'mutation ($email: String!) { requestPasswordReset(email: $email) }';
@@ -105,6 +107,22 @@ describe('resetPassword', () => {
 
     expect(refusal(await reset(token, 'outra-senha'))).toBe(INVALID);
     expect((await login('rui@teste.dev', 'senha-nova-1')).body.data?.login).toBeTruthy();
+  });
+
+  it("closes the account's open sockets", async () => {
+    const sara = await t.signUp();
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = await LegacySocket.open(`${address.replace('http', 'ws')}/graphql`, {
+      Authorization: `Bearer ${sara.token}`,
+    });
+    try {
+      expect((await socket.next(5000)).type).toBe('connection_ack');
+      const { token } = await requestLink(sara.email);
+      expect((await reset(token, 'senha-nova-9')).body.data?.resetPassword).toBeTruthy();
+      expect(await socket.closed).toBe(SESSION_ENDED_CLOSE);
+    } finally {
+      socket.close();
+    }
   });
 
   const expire = (token: string, email: string) => {

@@ -17,9 +17,14 @@ describe('refusal texts', () => {
   it('are each defined once, and every refusal takes its text from the refusals module', () => {
     const texts = Object.values(refusals);
     expect(texts.filter((text, i) => texts.indexOf(text) !== i)).toEqual([]);
-    const inline = sources(srcDir).filter((file) =>
-      /new (?:UserError|Refusal)\(\s*(?:\d+\s*,\s*)?['"`]/.test(readFileSync(file, 'utf8')),
-    );
-    expect(inline).toEqual([]);
+    // No refusal given as a literal, and no second table of texts beside this one.
+    const elsewhere = sources(srcDir).filter((file) => {
+      const text = readFileSync(file, 'utf8');
+      return (
+        /new (?:UserError|Refusal)\(\s*(?:\d+\s*,\s*)?['"`]/.test(text) ||
+        /export const \w*[mM]essages\s*=\s*\{/.test(text)
+      );
+    });
+    expect(elsewhere).toEqual([]);
   });
 });

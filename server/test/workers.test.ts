@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusals } from '../src/refusals.js';
 import { loadSettings, SettingsError } from '../src/config.js';
-import { SESSION_ENDED_CLOSE, socketLimits, socketMessages } from '../src/graphql/live_sockets.js';
+import { SESSION_ENDED_CLOSE, socketLimits } from '../src/graphql/live_sockets.js';
 import { CREATE_CHAT, PUBSUB_ACCESS } from './chat_helpers.js';
 import { LegacySocket } from './legacy_socket.js';
 import { startRedis, type RedisServer } from './redis_server.js';
@@ -221,7 +221,7 @@ describe('with WORKERS=2', () => {
       sockets.push(over.socket);
       expect(over.first).toEqual({
         type: 'connection_error',
-        payload: { message: socketMessages.tooManySockets },
+        payload: { message: refusals.socketsTooMany },
       });
 
       const ended = await gql(server.url, 'mutation { logout }', {}, me.token);

@@ -10,11 +10,6 @@ export const socketLimits = {
   perUser: 10,
 };
 
-export const socketMessages = {
-  tooManySubscriptions: 'muitas assinaturas nesta conexão',
-  tooManySockets: 'muitas conexões abertas',
-} as const;
-
 /** Close code for a socket whose session ended (sign-out, deleted account, new password). */
 export const SESSION_ENDED_CLOSE = 4401;
 

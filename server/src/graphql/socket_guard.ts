@@ -7,13 +7,7 @@ import type { Redis } from 'ioredis';
 import type { Store } from '../db/store.js';
 import { refusals } from '../refusals.js';
 import { documentLimits } from './guards.js';
-import {
-  listenForEndedSessions,
-  LiveSockets,
-  socketLimits,
-  socketMessages,
-  type SocketOwner,
-} from './live_sockets.js';
+import { listenForEndedSessions, LiveSockets, socketLimits, type SocketOwner } from './live_sockets.js';
 import { SocketTally } from './socket_tally.js';
 
 interface GuardedSocket {
@@ -91,9 +85,9 @@ function watchSocket(
           if (counted) tally?.release(user.id);
           owner = null;
           socket.send(
-            JSON.stringify({ type: 'connection_error', payload: { message: socketMessages.tooManySockets } }),
+            JSON.stringify({ type: 'connection_error', payload: { message: refusals.socketsTooMany } }),
           );
-          socket.close(RATE_LIMITED_CLOSE, socketMessages.tooManySockets);
+          socket.close(RATE_LIMITED_CLOSE, refusals.socketsTooMany);
           return false;
         }
         return true;
@@ -111,7 +105,7 @@ function watchSocket(
           return false;
         }
         if (!running.has(id) && running.size >= socketLimits.subscriptions) {
-          refuse(frame.id, socketMessages.tooManySubscriptions);
+          refuse(frame.id, refusals.socketSubscriptionsTooMany);
           return false;
         }
         running.add(id);
