@@ -23,7 +23,7 @@ import { debugPrint } from '../utils/log';
 import { AuthController } from './auth.controller';
 import { ChatController } from './chat.controller';
 import { ConversationCopy } from './messages_copy';
-import { UploadController } from './upload';
+import { UploadController } from './upload.controller';
 
 /** Live messages come in bursts: the conversation's copy is written once a burst. */
 const COPY_WRITE_DELAY_MS = 250;

@@ -8,7 +8,7 @@ import { SavedPostsController } from '../../controllers/saved_posts.controller';
 import { registry } from '../../platform/registry';
 import { store } from '../../platform/store';
 import { themeMode } from '../../theme/mode';
-import { LikedPostsController } from '../../controllers/liked_posts';
+import { LikedPostsController } from '../../controllers/liked_posts.controller';
 import { OnRoute, to } from '../../utils/routes';
 import { LikedPostsPage } from './pages/liked_posts';
 import { AccountPage } from './account';

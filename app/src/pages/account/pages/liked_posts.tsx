@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { AppBar } from '../../../components/layout/app_bar';
 import { PostItem } from '../../../components/layout/post_item/post_item';
-import { LikedPostsController } from '../../../controllers/liked_posts';
+import { LikedPostsController } from '../../../controllers/liked_posts.controller';
 import { registry } from '../../../platform/registry';
 import { useWatch } from '../../../platform/use_controller';
 import { useAppTheme } from '../../../theme/mode';

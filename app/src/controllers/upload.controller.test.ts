@@ -1,5 +1,5 @@
 import { useFixtureServer } from '../../test/fixture_server';
-import { UploadController } from './upload';
+import { UploadController } from './upload.controller';
 
 // Uploads travel as in the browser: the picked file's bytes in one part "files".
 jest.mock('../platform/files', () => require('../platform/files.web'));
