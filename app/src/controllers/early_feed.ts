@@ -1,4 +1,8 @@
+import { Image } from 'expo-image';
+
 import type { AuthModel } from '../models/auth';
+import { asMap } from '../models/json';
+import { isVideo, PostModel } from '../models/post.model';
 import type { OperationResult } from '../services/gql/gql';
 import { useQuery } from '../services/gql/hooks';
 import { GET_POSTS_QUERY } from '../services/gql/queries/posts';
@@ -18,6 +22,20 @@ type Early = {
 
 let early: Early | null = null;
 
+/** Starts fetching the first card's picture (a video's still) while the feed is built. */
+function warmFirstPicture(result: OperationResult): void {
+  try {
+    const first = PostModel.fromJson(asMap(result.data?.getPosts, 'getPosts')).data?.find(
+      (post) => (post.medias ?? []).length > 0,
+    );
+    const media = first?.medias?.[0];
+    const url = media ? (isVideo(media) ? media.thumb : media.url) : null;
+    if (url) Image.prefetch(url, 'disk').catch(debugPrint);
+  } catch (error) {
+    debugPrint(error);
+  }
+}
+
 /** Asks for the feed's first page when `session` opens the home shell. */
 export function requestFeedEarly(session: AuthModel): void {
   const { token, user } = session;
@@ -26,6 +44,7 @@ export function requestFeedEarly(session: AuthModel): void {
   entry.pending = useQuery(GET_POSTS_QUERY, { variables: { filters: {} } }).then((result) => {
     entry.result = result;
     entry.pending = null;
+    warmFirstPicture(result);
     return result;
   });
   // A failure is the controller's to handle when it takes the page; until then it is

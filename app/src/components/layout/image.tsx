@@ -14,6 +14,9 @@ type Props = {
   accessibilityLabel?: string;
   /** shown in place of the spinner when there is no address or the picture fails */
   fallback?: ReactNode;
+  /** in the browser, fetched as soon as it is built rather than when laid out near the
+   * viewport (for pictures of a virtualised list, which builds only those near it) */
+  eager?: boolean;
 };
 
 /**
@@ -21,7 +24,7 @@ type Props = {
  * While it loads only the grey box shows; without an address, or when it cannot be
  * loaded, an amber spinner sits in the middle.
  */
-export function ImageNetwork({ url, width, height, style, accessibilityLabel, fallback }: Props) {
+export function ImageNetwork({ url, width, height, style, accessibilityLabel, fallback, eager }: Props) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showSpinner = !url || failedUrl === url;
   return (
@@ -39,6 +42,7 @@ export function ImageNetwork({ url, width, height, style, accessibilityLabel, fa
           cachePolicy="disk"
           contentFit="cover"
           transition={0}
+          loading={eager ? 'eager' : undefined}
           style={StyleSheet.absoluteFill}
           onError={() => setFailedUrl(url)}
           accessible

@@ -53,7 +53,7 @@ function ImagePage({
       testID="media-image"
       onPress={press}
     >
-      <ImageNetwork url={media.url} width={size} height={size} style={styles.square} />
+      <ImageNetwork url={media.url} width={size} height={size} style={styles.square} eager />
     </Pressable>
   );
 }
