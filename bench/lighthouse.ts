@@ -96,7 +96,7 @@ export const lighthouseBench: Benchmark = {
         row({
           bench: 'lighthouse',
           metric: `${screen}: performance score (mobile)`,
-          unit: '',
+          unit: 'points',
           value: score,
           target: `≥ ${TARGET_SCORE}`,
           pass: score.median >= TARGET_SCORE,
