@@ -9,6 +9,7 @@ const expoBabel = {
 
 const shared = {
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/test/after_env.js'],
   testEnvironment: '<rootDir>/test/environment.js',
 };
 
