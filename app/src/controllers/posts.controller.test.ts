@@ -147,11 +147,11 @@ describe('the first page asked for at start-up', () => {
     signedIn(current);
     server.answer(() => pageOf([4], { page: 1 }));
     requestFeedEarly(asked);
-    await new Promise((r) => setTimeout(r, 50));
-    const before = server.seen.length;
     await new PostController().getPosts();
-    expect(server.seen).toHaveLength(before + 1);
-    expect(server.seen[server.seen.length - 1]!.headers.authorization).toBe(`Bearer ${current}`);
+    // The controller asked for itself, with the current session (an early request with
+    // another one may still be on its way: it is not the controller's).
+    const withCurrent = server.seen.filter((r) => r.headers.authorization === `Bearer ${current}`);
+    expect(withCurrent).toHaveLength(1);
   });
 });
 
