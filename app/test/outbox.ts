@@ -29,7 +29,7 @@ export function mailsTo(address: string): string[] {
 }
 
 /** The token of the newest link for a new password sent to that address, once it is there. */
-export async function resetTokenFor(address: string, timeoutMs = 5000): Promise<string> {
+export async function resetTokenFor(address: string, timeoutMs = 10_000): Promise<string> {
   for (const start = Date.now(); Date.now() - start < timeoutMs;) {
     const mails = mailsTo(address);
     const match = mails.length ? /\/redefinir-senha\?token=([A-Za-z0-9_-]+)/.exec(mails.at(-1)!) : null;

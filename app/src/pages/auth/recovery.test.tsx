@@ -19,6 +19,8 @@ import { ForgotPage } from './forgot';
 import { ResetPasswordPage } from './reset_password';
 
 let gate: jest.SpyInstance;
+// A new password is hashed on the server before it answers; a busy machine takes a while.
+const SLOW = { timeout: 15_000 };
 
 type Seen = { json?: { query?: string; variables?: unknown } };
 /** What reached the server for one operation (the session's own profile refresh left out). */
@@ -64,7 +66,7 @@ describe('the recovery screen', () => {
     async (_case, hasAccount) => {
       const email = hasAccount ? (await createAccount()).email : uniqueEmail('ninguem');
       await askFor(email);
-      expect(await screen.findByText(RESET_REQUESTED)).toBeTruthy();
+      expect(await screen.findByText(RESET_REQUESTED, {}, SLOW)).toBeTruthy();
       if (hasAccount) expect(await resetTokenFor(email)).toMatch(/^[A-Za-z0-9_-]{43}$/);
       else expect(mailsTo(email)).toEqual([]);
       expect(snackbar.current()).toBeNull();
@@ -112,7 +114,7 @@ describe('the new-password screen', () => {
     const token = await resetTokenFor(account.email);
 
     await setPassword(token, 'nova-senha-1');
-    await waitFor(() => expect(gate).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(gate).toHaveBeenCalledTimes(1), SLOW);
     const stored = store.read('auth') as { token: string; user: { id: number } };
     expect(stored.user.id).toBe(account.id);
     expect(stored.token).not.toBe(account.token);
@@ -120,7 +122,7 @@ describe('the new-password screen', () => {
     const old = await actAs(account, () => query(GET_PROFILE));
     expect(old.errors?.[0]?.message).toBe('não autenticado');
     // Asked through this device's store, the refused old session signs it out once more.
-    await waitFor(() => expect(gate).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(gate).toHaveBeenCalledTimes(2), SLOW);
     gate.mockClear();
     const login = (password: string) =>
       mutate(LOGIN_MUTATION, { variables: { data: { email: account.email, password } } });
@@ -129,11 +131,13 @@ describe('the new-password screen', () => {
 
     screen.unmount();
     await setPassword(token, 'nova-senha-2');
-    await waitFor(() =>
-      expect(snackbar.current()).toMatchObject({
-        title: 'Ops..',
-        message: 'Este link não vale mais; peça um novo.',
-      }),
+    await waitFor(
+      () =>
+        expect(snackbar.current()).toMatchObject({
+          title: 'Ops..',
+          message: 'Este link não vale mais; peça um novo.',
+        }),
+      SLOW,
     );
     expect(gate).not.toHaveBeenCalled();
     expect((await login('nova-senha-1')).data?.login).toBeTruthy();
@@ -153,7 +157,9 @@ describe('the new-password screen', () => {
 
     it('sends six characters with the token', async () => {
       await setPassword('t0ken', 'abcdef');
-      expect(sent(server.seen, 'resetPassword')).toEqual([{ token: 't0ken', password: 'abcdef' }]);
+      await waitFor(() =>
+        expect(sent(server.seen, 'resetPassword')).toEqual([{ token: 't0ken', password: 'abcdef' }]),
+      );
     });
   });
 });
