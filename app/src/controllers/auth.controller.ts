@@ -1,4 +1,3 @@
-import { showDialogModal } from '../components/layout/dialog';
 import { AuthModel } from '../models/auth';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { UserModel } from '../models/user.model';
@@ -319,7 +318,7 @@ export class AuthController extends Controller {
   /** Asks, then deletes the account and signs out. When the server did not delete it
    * (no answer, or a refusal) the user stays signed in. */
   deleteAccount(): Promise<void> {
-    return showDialogModal(
+    return routeTable.confirm(
       'Você não poderá desfazer essa ação.',
       async () => {
         try {

@@ -97,7 +97,6 @@ export class MessagesController extends Controller {
   /** Grows with each message the user sends: the screen brings the newest into view. */
   sentCount = 0;
   pubNubController = new PubNubController();
-  authController = registry.put(new AuthController());
   private uploads = new UploadController();
   private copy: ConversationCopy | null = null;
   /** The first position changed since the copy was last written. */
@@ -112,6 +111,11 @@ export class MessagesController extends Controller {
   private readTimer: ReturnType<typeof setTimeout> | null = null;
   private readPending: string | null = null;
   private stopPageHide: (() => void) | null = null;
+
+  /** The session: the registered one (the chat screen is reached signed in). */
+  get authController(): AuthController {
+    return registry.find(AuthController);
+  }
 
   private get chatController(): ChatController {
     return registry.put(new ChatController());

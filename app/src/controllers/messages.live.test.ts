@@ -8,6 +8,7 @@ import { registry } from '../platform/registry';
 import { store } from '../platform/store';
 import { useMutation as mutate } from '../services/gql/hooks';
 import { CREATE_CHAT_MUTATION } from '../services/gql/queries/chat';
+import { AuthController } from './auth.controller';
 import { MessagesController } from './messages.controller';
 import { copyKey } from './messages_copy';
 
@@ -60,8 +61,10 @@ async function chatOf(who: TestAccount, other: TestAccount): Promise<GetChats> {
   });
 }
 
-/** A conversation screen's controller of the signed-in user, loaded and following the channel. */
+/** A conversation screen's controller of the signed-in user, loaded and following the channel;
+ * the session is registered, as the app's gate leaves it. */
 async function opened(chat: GetChats): Promise<MessagesController> {
+  registry.put(new AuthController(), { route: null });
   const controller = new MessagesController();
   open.push(controller);
   await controller.getMessages(chat.id!, chat.cleared_at);

@@ -8,8 +8,6 @@ export type FaceName =
   | 'Poppins_700Bold'
   | 'Poppins_800ExtraBold';
 
-export type FontWeight = '300' | '400' | '500' | '600' | '700' | '800' | 'normal' | 'bold';
-
 const faces: Record<string, FaceName> = {
   '300': 'Poppins_300Light',
   '400': 'Poppins_400Regular',

@@ -21,10 +21,6 @@ export function themeMode(): ThemeMode {
   return mode;
 }
 
-export function currentTheme(): AppTheme {
-  return themes[mode];
-}
-
 function subscribe(listener: () => void) {
   listeners.add(listener);
   return () => listeners.delete(listener);

@@ -15,6 +15,7 @@ import type { IComment } from '../models/comments.model';
 import type { MomentModel } from '../models/moment.model';
 import type { PostData } from '../models/post.model';
 import type { UserModel } from '../models/user.model';
+import type { showDialogModal } from '../components/layout/dialog';
 import type { PickedFile } from '../platform/files';
 import { registry } from '../platform/registry';
 import { storedSession } from '../services/session';
@@ -456,6 +457,12 @@ export const routeTable = {
   },
   gateElement(): ReactElement {
     return <LoaderScreen />;
+  },
+  /** A dialog that asks before `onConfirm` runs (`showDialogModal`, loaded on first use,
+   * so controllers reach no component); resolves once it closed. */
+  async confirm(...dialog: Parameters<typeof showDialogModal>): Promise<void> {
+    const { showDialogModal: show } = await import('../components/layout/dialog');
+    return show(...dialog);
   },
   /** The post screen with its comments. */
   post(post: PostData): void {
