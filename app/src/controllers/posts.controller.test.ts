@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { useFixtureServer } from '../../test/fixture_server';
 import { AuthModel } from '../models/auth';
 import { Meta, PostData, PostModel } from '../models/post.model';
@@ -139,19 +141,19 @@ describe('the first page asked for at start-up', () => {
     expect(server.seen).toHaveLength(1);
   });
 
-  it.each<[string, AuthModel, string]>([
-    ['no token', session(null), 't3'],
-    ['no user name (the gate shows the user-name screen)', session('t3', null), 't3'],
-    ['another session than the one signed in now', session('old'), 't3'],
-  ])('is not used with %s', async (_what, asked, current) => {
+  // `sent`: the early requests that leave (the stored session's token goes with them).
+  it.each<[string, AuthModel, string, number]>([
+    ['no token', session(null), 't3', 0],
+    ['no user name (the gate shows the user-name screen)', session('t3', null), 't3', 0],
+    ['another session than the one signed in now', session('old'), 't3', 1],
+  ])('is not used with %s', async (_what, asked, current, sent) => {
     signedIn(current);
     server.answer(() => pageOf([4], { page: 1 }));
     requestFeedEarly(asked);
+    await waitFor(() => expect(server.seen).toHaveLength(sent));
     await new PostController().getPosts();
-    // The controller asked for itself, with the current session (an early request with
-    // another one may still be on its way: it is not the controller's).
-    const withCurrent = server.seen.filter((r) => r.headers.authorization === `Bearer ${current}`);
-    expect(withCurrent).toHaveLength(1);
+    expect(server.seen).toHaveLength(sent + 1);
+    expect(server.seen[sent]!.headers.authorization).toBe(`Bearer ${current}`);
   });
 });
 
