@@ -89,6 +89,22 @@ function wirePayload(message: Messages): JsonMap {
   return payload;
 }
 
+/** Whether two copies of a message say the same: a copy equal to the held one changes nothing. */
+function sameMessage(a: Messages, b: Messages): boolean {
+  return (
+    a.id === b.id &&
+    a.user_id === b.user_id &&
+    a.message === b.message &&
+    a.created_at === b.created_at &&
+    a.send_status === b.send_status &&
+    a.files?.url === b.files?.url &&
+    a.files?.type === b.files?.type &&
+    (a.gif === b.gif || (a.gif?.id !== undefined && a.gif?.id === b.gif?.id)) &&
+    (a.user === b.user ||
+      (a.user?.id === b.user?.id && a.user?.name === b.user?.name && a.user?.avatar === b.user?.avatar))
+  );
+}
+
 /** One open conversation: its messages from the device, the history and live. */
 export class MessagesController extends Controller {
   messages: Messages[] = [];
@@ -168,6 +184,8 @@ export class MessagesController extends Controller {
         list.push(message);
       } else if ((list ?? this.messages)[at]!.user_id !== message.user_id) {
         debugPrint(new Error('mensagem com id de outro remetente descartada'));
+      } else if (sameMessage((list ?? this.messages)[at]!, message)) {
+        continue;
       } else {
         list ??= [...this.messages];
         list[at] = message;
@@ -189,7 +207,6 @@ export class MessagesController extends Controller {
     this.messages.forEach((m, i) => {
       if (!this.positions.has(m.id)) this.positions.set(m.id, i);
     });
-    this.copyDirtyFrom = 0;
     this.update();
   }
 
@@ -222,14 +239,15 @@ export class MessagesController extends Controller {
     this.copyTimer ??= setTimeout(() => this.writeCopy(), COPY_WRITE_DELAY_MS);
   }
 
-  private readCopy(items: unknown[]): Messages[] {
+  /** The copy's messages that can be read; `skipped` tells whether some could not. */
+  private readCopy(items: unknown[]): { kept: Messages[]; skipped: boolean } {
     const kept: Messages[] = [];
     for (const item of items) {
       if (!isJsonMap(item) || item.id == null) continue;
       const message = trustedMessage({ payload: item, publisher: null });
       if (message) kept.push(message);
     }
-    return kept;
+    return { kept, skipped: kept.length !== items.length };
   }
 
   /**
@@ -244,10 +262,15 @@ export class MessagesController extends Controller {
     try {
       const copy = new ConversationCopy(chatId);
       const stored = await copy.read();
-      this.mergeMessages(this.readCopy(stored.newest));
+      const newest = this.readCopy(stored.newest);
+      this.mergeMessages(newest.kept);
       // The newest messages are painted before the older ones are read.
       await nextFrame();
-      this.prependMessages(this.readCopy(await stored.older()));
+      const older = this.readCopy(await stored.older());
+      this.prependMessages(older.kept);
+      // What is held now is what the copy holds; unless entries were left out, which
+      // moves the pieces' bounds: then it is written whole once.
+      this.copyDirtyFrom = newest.skipped || older.skipped ? 0 : Infinity;
       // Only now: a write before the whole copy was read would cut it short.
       this.copy = copy;
       // The history the copy holds already, and what the user cleared, is not read again.

@@ -114,9 +114,14 @@ it('keeps the device copy in step with the history and each live message, and se
   const index = (await store.readLarge(copyKey(chat.id!))) as { since?: string };
   expect(index.since).toMatch(/^\d{17}$/);
 
-  // The same conversation opened again starts from the device copy, then the history.
+  // The same conversation opened again starts from the device copy, then the history; with
+  // nothing new, no piece of the copy is written again.
+  const pieces = jest.spyOn(store, 'writeLargeJson');
   const again = await opened(chat);
   expect(again.messages.map((m) => m.id)).toEqual([message!.id]);
+  await store.flush();
+  expect(pieces).not.toHaveBeenCalled();
+  pieces.mockRestore();
 });
 
 it('keeps a message that could not go out, marked not sent, and sends it again once', async () => {
