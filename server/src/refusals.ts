@@ -7,6 +7,7 @@ export const refusals = {
   documentInvalid: 'consulta inválida',
   documentTooDeep: 'consulta muito profunda',
   documentTooLarge: 'consulta muito grande',
+  documentTooCostly: 'consulta muito cara',
   requestInvalid: 'requisição inválida',
   requestsTooMany: 'muitas requisições',
   internalError: 'erro interno',

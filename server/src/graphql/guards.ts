@@ -15,6 +15,7 @@ import type { RateLimitSettings } from '../config.js';
 import type { Context } from './context.js';
 import { refusals } from '../refusals.js';
 import { safeGraphQLMessage, UserError } from './errors.js';
+import { COST_BUDGET, documentCost } from './cost.js';
 
 /** Root fields that anonymous callers may use; everything else needs a signed-in user. */
 const PUBLIC_FIELDS = new Set([
@@ -240,8 +241,12 @@ export function installGuards(app: FastifyInstance, limits: RateLimitSettings, r
   // Before validation, whose cost grows with the document.
   app.graphql.addHook<Context>('preValidation', async (_schema, document) => checkDocumentSize(document));
 
-  app.graphql.addHook<Context>('preExecution', async (_schema, document, ctx) => {
+  app.graphql.addHook<Context>('preExecution', async (schema, document, ctx, variables) => {
     if (ctx.failure) throw ctx.failure;
+    // Before any resolver runs: one request may not ask for more than the budget.
+    if (documentCost(schema, document, variables as Record<string, unknown>) > COST_BUDGET) {
+      throw new UserError(refusals.documentTooCostly);
+    }
     const { attempts: n, needsUser } = documentFacts(document);
     for (let i = n; i > 0; i--) {
       if (!(await attempts.hit(ctx.reply.request.ip))) throw new UserError(refusals.attemptsTooMany);
@@ -263,6 +268,7 @@ export function installGuards(app: FastifyInstance, limits: RateLimitSettings, r
     checkDocumentSize(document);
     const errors = validate(schema, document);
     if (errors.length > 0) throw new UserError(safeGraphQLMessage(errors[0]!));
+    if (documentCost(schema, document, {}) > COST_BUDGET) throw new UserError(refusals.documentTooCostly);
     if (!ctx.user) throw new UserError(refusals.sessionMissing);
   });
 }

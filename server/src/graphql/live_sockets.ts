@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { refusals } from '../refusals.js';
 
 /** What one WebSocket may do: the client opens a handful of sockets with a few subscriptions each. */
 export const socketLimits = {
