@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { refusals } from '../refusals.js';
 
 /** What one WebSocket may do: the client opens a handful of sockets with a few subscriptions each. */
 export const socketLimits = {

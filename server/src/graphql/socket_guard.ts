@@ -30,10 +30,21 @@ interface Frame {
   payload?: { query?: unknown } & Record<string, unknown>;
 }
 
-function readFrame(data: unknown): Frame | null {
+/**
+ * The frame as JSON, and whether it carries keys the protocol handler's parser refuses
+ * (`__proto__`, or `constructor.prototype`): such a frame is refused here with its id.
+ */
+function readFrame(data: unknown): { frame: Frame; poisoned: boolean } | null {
+  let poisoned = false;
   try {
-    const frame: unknown = JSON.parse(String(data));
-    return frame && typeof frame === 'object' ? (frame as Frame) : null;
+    const frame: unknown = JSON.parse(String(data), (key, value: unknown) => {
+      if (key === '__proto__') poisoned = true;
+      if (key === 'constructor' && value && typeof value === 'object' && Object.hasOwn(value, 'prototype')) {
+        poisoned = true;
+      }
+      return value;
+    });
+    return frame && typeof frame === 'object' ? { frame: frame as Frame, poisoned } : null;
   } catch {
     return null; // answered by the protocol handler as it is
   }
@@ -60,7 +71,9 @@ function watchSocket(
   let queue = Promise.resolve();
 
   const refuse = (id: unknown, message: string) =>
-    socket.send(JSON.stringify({ type: 'error', id, payload: [{ message }] }));
+    socket.send(
+      JSON.stringify({ type: 'error', id, payload: [{ message, extensions: { code: 'REFUSED' } }] }),
+    );
 
   const admit = async (data: unknown): Promise<boolean> => {
     if (limiter) {
@@ -70,8 +83,13 @@ function watchSocket(
         return false;
       }
     }
-    const frame = readFrame(data);
-    if (!frame) return true;
+    const read = readFrame(data);
+    if (!read) return true;
+    const { frame } = read;
+    if (read.poisoned) {
+      refuse(frame.id, refusals.inputInvalid);
+      return false;
+    }
     const id = typeof frame.id === 'string' || typeof frame.id === 'number' ? String(frame.id) : '';
     switch (frame.type) {
       case 'connection_init': {
@@ -136,7 +154,7 @@ function watchSocket(
       typeof data === 'string' &&
       (data.startsWith('{"type":"complete"') || data.startsWith('{"type":"error"'))
     ) {
-      const frame = readFrame(data);
+      const frame = readFrame(data)?.frame;
       if (frame && (typeof frame.id === 'string' || typeof frame.id === 'number'))
         running.delete(String(frame.id));
     }
