@@ -23,7 +23,7 @@ module.exports = {
           // Platform twins: Metro picks x.web.tsx or x.native.tsx in place of x.tsx.
           '\\.(web|native|ios|android)\\.[jt]sx?$',
           // Named in jest's configuration, not imported.
-          '^app/test/(environment|global_setup|global_teardown|[a-z_]+_mock)\\.js$',
+          '^app/test/(environment|global_setup|global_teardown|after_env|[a-z_]+_mock)\\.js$',
         ],
       },
       to: {},
