@@ -22,6 +22,7 @@ describe('refusal texts', () => {
       const text = readFileSync(file, 'utf8');
       return (
         /new (?:UserError|Refusal)\(\s*(?:\d+\s*,\s*)?['"`]/.test(text) ||
+        // cspell:disable-next-line
         /export const \w*[mM]essages\s*=\s*\{/.test(text)
       );
     });
