@@ -634,7 +634,7 @@ describe('the client explore and notification documents', () => {
         viewed: false,
       },
     ]);
-    expect(await run('READ_ALL', reader.token)).toEqual([true]);
+    expect(await run('READ_ALL', reader.token)).toEqual([true, true]);
     const [after] = (await run('NOTIFICATION_QUERY', reader.token)) as { data: { viewed: boolean }[] }[];
     expect(after!.data.map((n) => n.viewed)).toEqual([true, true]);
   });

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
 import { startTestApp, type TestApp } from './helpers.js';
+import { LegacySocket } from './legacy_socket.js';
 
 type Account = { token: string; id: number };
 
@@ -154,6 +156,35 @@ const cases: [string, Case][] = [
       type: 'post',
     },
   ],
+  [
+    'a mention in a comment on a third person’s post',
+    {
+      act: async (actor, _owner, ownerName) => {
+        const post = postOf(actor);
+        const { id } = await data<{ id: number }>(
+          COMMENT,
+          { id: post, data: { text: `vem ver, @${ownerName}!` } },
+          actor,
+        );
+        return { post_id: post, comment_id: id };
+      },
+      body: 'mencionou você em um comentário',
+      type: 'post',
+    },
+  ],
+  [
+    'a mention in a reply to somebody else’s comment',
+    {
+      act: async (actor, _owner, ownerName) => {
+        const post = postOf(actor);
+        const comment = commentOf(actor, post);
+        await data(REPLY, { id: comment, text: `@${ownerName} olha isso` }, actor);
+        return { post_id: post, comment_id: comment };
+      },
+      body: 'mencionou você em um comentário',
+      type: 'post',
+    },
+  ],
 ];
 
 describe('notifications made by actions', () => {
@@ -277,11 +308,81 @@ describe('the notification list', () => {
     expect((await notificationsOf(owner)).data.map((n) => n.viewed)).toEqual([false, true, true]);
   });
 
+  it('readAllNotifications with the newest id shown marks that one and older ones only', async () => {
+    const { owner, actor } = await pair();
+    const posts = [postOf(owner, 'um'), postOf(owner, 'dois'), postOf(owner, 'três')];
+    for (const id of posts) await data(LIKE, { id }, actor);
+    const [newest, shown] = (await notificationsOf(owner)).data;
+    const READ_UP_TO = 'mutation ($id: Float) { readAllNotifications(newest_id: $id) }';
+    expect(await data(READ_UP_TO, { id: shown!.id }, owner)).toBe(true);
+    expect((await notificationsOf(owner)).data.map((n) => n.viewed)).toEqual([false, true, true]);
+    // another user's id marks nothing of the caller's; no id marks everything
+    const other = await pair();
+    await data(LIKE, { id: postOf(other.owner) }, other.actor);
+    expect(await data(READ_UP_TO, { id: newest!.id }, other.owner)).toBe(true);
+    expect((await notificationsOf(other.owner)).data.map((n) => n.viewed)).toEqual([false]);
+    expect(await data(READ_UP_TO, { id: null }, owner)).toBe(true);
+    expect((await notificationsOf(owner)).data.map((n) => n.viewed)).toEqual([true, true, true]);
+  });
+
   it('needs a signed-in user', async () => {
     for (const query of [READ_ALL, NOTIFICATIONS]) {
       const res = await t.gql(query, { filters: {} }, null);
       expect(res.body.errors?.[0]?.message).toBe('não autenticado');
     }
+  });
+});
+
+describe('notificationAdded', () => {
+  const ADDED =
+    'subscription ($user_id: Float!) { notificationAdded(user_id: $user_id) { id title body viewed user { id } } }';
+  let url: string;
+  beforeAll(async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    url = `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/graphql`;
+  });
+
+  async function subscribe(who: Account, userId: number): Promise<LegacySocket> {
+    const socket = await LegacySocket.open(url, { Authorization: `Bearer ${who.token}` });
+    socket.send({ id: '1', type: 'start', payload: { query: ADDED, variables: { user_id: userId } } });
+    expect(await socket.next()).toEqual({ type: 'connection_ack' });
+    return socket;
+  }
+
+  it('brings each new notification to its user’s socket as the list shows it, and to nobody else', async () => {
+    const { owner, actor, actorName } = await pair();
+    const owners = await subscribe(owner, owner.id);
+    const actors = await subscribe(actor, actor.id);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    await data(LIKE, { id: postOf(owner) }, actor);
+    const [listed] = (await notificationsOf(owner)).data;
+    expect(await owners.next()).toEqual({
+      type: 'data',
+      id: '1',
+      payload: {
+        data: {
+          notificationAdded: {
+            id: listed!.id,
+            title: actorName,
+            body: 'curtiu sua publicação',
+            viewed: false,
+            user: { id: actor.id },
+          },
+        },
+      },
+    });
+    await actors.quiet();
+    for (const socket of [owners, actors]) socket.close();
+  });
+
+  it('is refused for another user’s id', async () => {
+    const { owner, actor } = await pair();
+    const socket = await subscribe(actor, owner.id);
+    const frame = await socket.next();
+    expect(frame.type).toBe('error');
+    expect(JSON.stringify(frame.payload)).toContain('só é possível acompanhar as próprias notificações');
+    socket.close();
   });
 });
 

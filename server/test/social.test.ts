@@ -294,6 +294,7 @@ describe('people to follow and search', () => {
     ['"_" inside a word', 'i_l', ['mariana']],
     ['a backslash as itself', '\\', []],
     ['a word of the name', 'café', ['percent']],
+    ['a user name typed with its "@"', ' @Mari', ['mariana']],
   ])('finds %s', async (_case, search, expected) => {
     const page = await data<Page<{ id: number }>>(USERS, { filters: { search }, filter_follows: false }, me);
     expect(ids(page)).toEqual(expected.map((key) => found[key]!.id));

@@ -1,10 +1,17 @@
+import { print } from 'graphql';
+import WebSocket from 'ws';
+
 import { actAs, createAccount, signInAs } from '../../test/accounts';
 import { useTestServer } from '../../test/api';
+import { graphqlHttpUrl } from '../config';
 import { registry } from '../platform/registry';
 import { store } from '../platform/store';
+import { setWebSocketFactory } from '../services/gql/gql';
 import { useMutation as mutate } from '../services/gql/hooks';
+import { COMMENT_POST_MUTATION } from '../services/gql/queries/comments';
 import { CREATE_POST_MUTATION, LIKE_POST_MUTATION } from '../services/gql/queries/posts';
 import { FOLLOW_USER_MUTATION } from '../services/gql/queries/user';
+import type { WebSocketLike } from '../services/gql/ws_client';
 import { NotificationController } from './notification.controller';
 
 beforeAll(() => useTestServer());
@@ -13,10 +20,10 @@ beforeEach(async () => {
   await store.init();
 });
 
-async function until(check: () => boolean | Promise<boolean>, timeout = 3000) {
+async function until(check: () => boolean | Promise<boolean>, timeout = 3000, what = 'the check') {
   const start = Date.now();
   while (!(await check())) {
-    if (Date.now() - start > timeout) throw new Error('timed out');
+    if (Date.now() - start > timeout) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
 }
@@ -75,5 +82,38 @@ describe('notifications', () => {
     expect(readAll).toHaveBeenCalledTimes(1);
     await until(() => controller.notifications.every((n) => n.viewed === true));
     expect(await unreadOnServer()).toBe(0);
+  });
+
+  it('follows the notifications that arrive while it is open, and marks read only those shown', async () => {
+    setWebSocketFactory((url, protocol) => new WebSocket(url, protocol) as unknown as WebSocketLike);
+    const { other, postId } = await likedAndFollowed();
+    const controller = registry.put(new NotificationController(), { route: null });
+    await until(() => controller.notifications.length === 2, 3000, 'the first list');
+    // the subscription is set up once the socket has acknowledged it
+    await new Promise((r) => setTimeout(r, 300));
+
+    // Sent with the other user's token, without touching this device's session.
+    const comment = async (text: string) => {
+      const response = await fetch(graphqlHttpUrl(), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${other.token}` },
+        body: JSON.stringify({
+          query: print(COMMENT_POST_MUTATION.document),
+          variables: { post_id: postId, data: { text } },
+        }),
+      });
+      return (await response.json()) as { data?: unknown };
+    };
+    await comment('chegou agora');
+    await until(() => controller.notifications.length === 3, 3000, 'the live event');
+    expect(controller.notifications[0]).toMatchObject({ viewed: false, body: 'comentou: chegou agora' });
+
+    // The list showed three; one more arrives before it is left, and stays unread.
+    const shown = controller.notifications[0]!.id;
+    expect((await comment('mais uma')).data).toBeTruthy();
+    controller.notification.getNotifications!.data = controller.notifications.filter((n) => n.id! <= shown!);
+    await controller.readAll();
+    expect(controller.notifications.map((n) => n.viewed)).toEqual([false, true, true, true]);
+    registry.remove(NotificationController);
   });
 });

@@ -1,5 +1,6 @@
 import type { Db } from './connection.js';
 import { now } from './connection.js';
+import { extractTags } from '../posts/tags.js';
 import { Notifications } from './notifications.js';
 import type { PageWindow } from './posts.js';
 import { notBlocked, VISIBLE_POST } from './visibility.js';
@@ -148,6 +149,8 @@ export class Comments {
     return this.db.transaction(() => {
       const made = this.insertComment.get({ ...comment, at: comment.createdAt ?? now() })!;
       this.notifications.commented(made.user_id, made.id, made.text, made.created_at);
+      const { mentions } = extractTags(made.text);
+      this.notifications.mentionedInComment(made.user_id, made.id, null, mentions, made.created_at);
       return made;
     })();
   }
@@ -156,6 +159,14 @@ export class Comments {
     return this.db.transaction(() => {
       const made = this.insertReply.get({ ...reply, at: reply.createdAt ?? now() })!;
       this.notifications.replied(made.user_id, made.id, made.text, made.created_at);
+      const { mentions } = extractTags(made.text);
+      this.notifications.mentionedInComment(
+        made.user_id,
+        made.comment_id,
+        made.id,
+        mentions,
+        made.created_at,
+      );
       return made;
     })();
   }

@@ -36,7 +36,37 @@ export const notificationBodies = {
   commentLike: 'curtiu seu comentário',
   follow: 'começou a seguir você',
   mention: 'mencionou você em uma publicação',
+  commentMention: 'mencionou você em um comentário',
 };
+
+/** Told of every notification row added to a database: whom it is for, and its id. */
+export type AddedListener = (userId: number, id: number) => void;
+
+const addedListeners = new WeakMap<Db, Set<AddedListener>>();
+
+/** Hears every notification added to `db` from now on; answers how to stop. */
+export function onNotificationAdded(db: Db, listener: AddedListener): () => void {
+  let set = addedListeners.get(db);
+  if (!set) addedListeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+interface Added {
+  id: number;
+  user_id: number;
+}
+
+type Statement<P> = ReturnType<Db['prepare']> & { all(params: P): Added[] };
+
+interface CommentMention {
+  viewer: number;
+  comment: number;
+  reply: number | null;
+  usernames: string;
+  body: string;
+  at: string;
+}
 
 interface Action {
   /** The acting user, bound as @viewer for the block rule. */
@@ -90,6 +120,9 @@ export class Notifications {
   private readonly counter;
   private readonly page;
   private readonly markViewed;
+  private readonly markViewedUpTo;
+  private readonly commentMention;
+  private readonly one;
 
   constructor(private readonly db: Db) {
     this.inserts = Object.fromEntries(
@@ -98,10 +131,30 @@ export class Notifications {
         db.prepare<[Action]>(
           `INSERT OR IGNORE INTO notifications
              (user_id, actor_id, kind, post_id, comment_id, reply_id, body, viewed, created_at)
-           SELECT *, @body, 0, @at FROM (${select})`,
+           SELECT *, @body, 0, @at FROM (${select})
+           RETURNING id, user_id`,
         ),
       ]),
-    ) as Record<NotificationKind, ReturnType<typeof db.prepare<[Action]>>>;
+    ) as Record<NotificationKind, Statement<Action>>;
+    this.commentMention = db.prepare<[CommentMention], Added>(
+      `INSERT OR IGNORE INTO notifications
+         (user_id, actor_id, kind, post_id, comment_id, reply_id, body, viewed, created_at)
+       SELECT u.id, @viewer, 'mention', c.post_id, c.id, @reply, @body, 0, @at
+       FROM users u JOIN comments c ON c.id = @comment
+       WHERE u.username IN (SELECT value FROM json_each(@usernames)) COLLATE NOCASE
+         AND u.id <> @viewer AND ${notBlocked('u.id')}
+       RETURNING id, user_id`,
+    );
+    this.one = db.prepare<[{ viewer: number; id: number }], NotificationRow>(
+      `SELECT ${COLUMNS} FROM notifications n JOIN users a ON a.id = n.actor_id WHERE ${LISTED} AND n.id = @id`,
+    );
+    this.markViewedUpTo = db.prepare<[{ user: number; id: number }]>(
+      `UPDATE notifications SET viewed = 1
+       WHERE user_id = @user AND viewed = 0 AND EXISTS (
+         SELECT 1 FROM notifications newest WHERE newest.id = @id AND newest.user_id = @user
+           AND (notifications.created_at < newest.created_at
+                OR (notifications.created_at = newest.created_at AND notifications.id <= newest.id)))`,
+    );
     this.undos = Object.fromEntries(
       Object.entries(UNDOS).map(([kind, column]) => [
         kind,
@@ -150,6 +203,36 @@ export class Notifications {
     this.add('mention', authorId, postId, notificationBodies.mention, at);
   }
 
+  /**
+   * Users named with "@" in a comment (or in a reply to it, `replyId`) are told, as a
+   * mention in a post tells them; `usernames` without "@".
+   */
+  mentionedInComment(
+    actorId: number,
+    commentId: number,
+    replyId: number | null,
+    usernames: string[],
+    at: string = now(),
+  ): void {
+    if (usernames.length === 0) return;
+    this.told(
+      this.commentMention.all({
+        viewer: actorId,
+        comment: commentId,
+        reply: replyId,
+        usernames: JSON.stringify(usernames),
+        body: notificationBodies.commentMention,
+        at,
+      }),
+    );
+  }
+
+  /** One of the user's notifications as their list shows it, if it is there. */
+  find(userId: number, id: number): NotificationRecord | undefined {
+    const row = this.one.get({ viewer: userId, id });
+    return row && { ...row, viewed: row.viewed === 1 };
+  }
+
   /** A like or follow taken back: its notification goes with it. */
   undo(kind: Undoable, actorId: number, target: number): void {
     this.undos[kind].run({ actor: actorId, target });
@@ -164,12 +247,23 @@ export class Notifications {
     }))();
   }
 
-  /** Marks all of the user's notifications as viewed; answers how many were not. */
-  readAll(userId: number): number {
-    return this.markViewed.run(userId).changes;
+  /**
+   * Marks the user's notifications as viewed: all of them, or with `newestId` that one and
+   * those older than it (what a list that showed it down from there has shown). Answers
+   * how many were not viewed.
+   */
+  readAll(userId: number, newestId?: number | null): number {
+    if (newestId == null) return this.markViewed.run(userId).changes;
+    return this.markViewedUpTo.run({ user: userId, id: newestId }).changes;
   }
 
   private add(kind: NotificationKind, actorId: number, target: number, body: string, at: string): void {
-    this.inserts[kind].run({ viewer: actorId, target, body, at });
+    this.told(this.inserts[kind].all({ viewer: actorId, target, body, at }));
+  }
+
+  private told(rows: Added[]): void {
+    const listeners = addedListeners.get(this.db);
+    if (!listeners) return;
+    for (const row of rows) for (const listener of listeners) listener(row.user_id, row.id);
   }
 }

@@ -146,7 +146,9 @@ export class People {
 
   /** People to follow, or the users whose name or user name contains the text. */
   search(viewerId: number, search: UserSearch, window: PageWindow): Page<number> {
-    const text = search.text ? foldText(search.text.trim().slice(0, SEARCH_MAX)) : '';
+    // People type a user name as they see it, "@ana"; the "@" is not part of it.
+    const typed = search.text?.trim().replace(/^@+/, '') ?? '';
+    const text = typed ? foldText(typed.slice(0, SEARCH_MAX)) : '';
     const pattern = text ? literal(text) : null;
     const params: SearchParams = {
       viewer: viewerId,

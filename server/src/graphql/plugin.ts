@@ -10,6 +10,8 @@ import { installGuards, windowCounter } from './guards.js';
 import type { Shared } from '../shared.js';
 import { guardSockets } from './socket_guard.js';
 import { loaders, resolvers } from './resolvers/index.js';
+import { notificationTopic } from './resolvers/notifications.js';
+import { onNotificationAdded } from '../db/notifications.js';
 
 export const schemaSource = readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8');
 
@@ -83,4 +85,10 @@ export async function serveGraphQL(
     },
   });
   installGuards(app, settings.rateLimit, shared.redis);
+  // Every notification written is told to the sockets of the user it is for.
+  const stop = onNotificationAdded(
+    store.db,
+    (userId, id) => void app.graphql.pubsub.publish({ topic: notificationTopic(userId), payload: { id } }),
+  );
+  app.addHook('onClose', async () => stop());
 }

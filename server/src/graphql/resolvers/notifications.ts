@@ -1,8 +1,18 @@
 import type { NotificationRecord } from '../../db/notifications.js';
 import { requireUser, type Context } from '../context.js';
-import { pageOf, pageRequest, type Filters, type PageSizes } from '../paging.js';
+import { UserError } from '../errors.js';
+import { pageOf, pageRequest, rowId, type Filters, type PageSizes } from '../paging.js';
 
 type Batch<T> = { obj: T }[];
+
+export const notificationMessages = {
+  otherUser: 'só é possível acompanhar as próprias notificações',
+} as const;
+
+/** The topic of the events that tell a user of a new notification. */
+export function notificationTopic(userId: number): string {
+  return `notification_added:${userId}`;
+}
 
 // The client shows its notifications (and counts the unread ones) from one page.
 export const notificationPageSizes: PageSizes = { default: 50, max: 100 };
@@ -26,9 +36,23 @@ export const notificationResolvers = {
   },
 
   Mutation: {
-    readAllNotifications(_root: unknown, _args: unknown, ctx: Context) {
-      ctx.store.notifications.readAll(requireUser(ctx).id);
+    readAllNotifications(_root: unknown, { newest_id }: { newest_id?: number | null }, ctx: Context) {
+      ctx.store.notifications.readAll(requireUser(ctx).id, newest_id == null ? null : rowId(newest_id));
       return true;
+    },
+  },
+
+  Subscription: {
+    notificationAdded: {
+      subscribe(_root: unknown, { user_id }: { user_id: number }, ctx: Context) {
+        const me = requireUser(ctx);
+        if (rowId(user_id) !== me.id) throw new UserError(notificationMessages.otherUser);
+        return ctx.pubsub.subscribe(notificationTopic(me.id));
+      },
+      // As the list shows it; null when it is gone (or its actor was blocked) meanwhile.
+      resolve(payload: { id: number }, _args: unknown, ctx: Context) {
+        return ctx.store.notifications.find(requireUser(ctx).id, payload.id) ?? null;
+      },
     },
   },
 

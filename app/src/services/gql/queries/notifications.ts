@@ -14,4 +14,13 @@ export const NOTIFICATION_QUERY = gql(`
   }
 `);
 
-export const READ_ALL = gql(`mutation {readAllNotifications}`);
+/** Marks read the newest notification the list showed and those older than it; without
+ * an id, all of them. */
+export const READ_ALL = gql(`
+  mutation ($newest_id: Float) { readAllNotifications(newest_id: $newest_id) }
+`);
+
+/** One event for each notification the signed-in user gets while the app is open. */
+export const NOTIFICATION_ADDED_SUBSCRIPTION = gql(`
+  subscription ($user_id: Float!) { notificationAdded(user_id: $user_id) { id } }
+`);
