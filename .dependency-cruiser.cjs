@@ -22,8 +22,8 @@ module.exports = {
           '(^|/)[^/]+\\.config\\.[cm]?[jt]s$',
           // Platform twins: Metro picks x.web.tsx or x.native.tsx in place of x.tsx.
           '\\.(web|native|ios|android)\\.[jt]sx?$',
-          // Named in jest's configuration, not imported.
-          '^app/test/(environment|global_setup|global_teardown|after_env|[a-z_]+_mock)\\.js$',
+          // The app tests' JavaScript files are named in jest's configuration, not imported.
+          '^app/test/[^/]+\\.js$',
         ],
       },
       to: {},

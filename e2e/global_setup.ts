@@ -2,6 +2,7 @@ import fs from 'fs';
 import path from 'path';
 
 import { startServer } from '../scripts/server-process';
+import { DEMO_PASSWORD } from './tests/helpers';
 
 // Builds the web app if needed and starts the real server on a free port with a
 // fresh data folder and the demo accounts; the journeys read its address. The
@@ -14,6 +15,8 @@ export default async function globalSetup() {
   const server = await startServer({
     env: {
       SEED: 'demo',
+      // Given, so the start-up line names the setting instead of showing the password.
+      DEMO_PASSWORD,
       WEB_DIR: dist,
       // The request log is kept for the secrets check at the end of the run.
       LOG_LEVEL: 'info',

@@ -23,6 +23,8 @@ export interface Settings {
   dataDir: string;
   seed: SeedMode;
   demoPassword: string;
+  /** True when DEMO_PASSWORD was not set and the documented default applies. */
+  demoPasswordIsDefault: boolean;
   /** Built web app served at "/", or null when there is none. */
   webDir: string | null;
   tokenSecret: string;
@@ -157,6 +159,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     seed: seedRaw,
     demoPassword,
+    demoPasswordIsDefault: !env.DEMO_PASSWORD,
     webDir,
     tokenSecret: text(env, 'TOKEN_SECRET') ?? storedTokenSecret(dataDir),
     pubsubPublishKey: text(env, 'PUBSUB_PUBLISH_KEY') ?? 'pub-c-vintra-local',

@@ -12,7 +12,9 @@ function urlHost(host: string): string {
 function announce(settings: Settings, port: number, seeded: string[]): void {
   console.log(`listening on http://${urlHost(settings.host)}:${port}`);
   if (seeded.length > 0) {
-    console.log(`demo accounts (password: DEMO_PASSWORD): ${seeded.join(', ')}`);
+    // The documented default may be shown; a password someone set is only named.
+    const password = settings.demoPasswordIsDefault ? settings.demoPassword : 'the DEMO_PASSWORD setting';
+    console.log(`demo accounts (password: ${password}): ${seeded.join(', ')}`);
   }
 }
 

@@ -4,29 +4,38 @@ import { startServer } from '../../scripts/server-process.js';
 import { account, call } from './reliability/server_process.js';
 
 describe('the server process', () => {
-  it('prints its address on PORT=0, serves, and exits cleanly on SIGTERM', async () => {
-    const server = await startServer({ env: { SEED: 'demo', DEMO_PASSWORD: 'segredo-demo' } });
-    try {
-      expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-      expect(server.port).not.toBe(0);
-      const res = await fetch(`${server.url}/graphql`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ query: '{ __typename }' }),
-      });
-      expect(await res.json()).toEqual({ data: { __typename: 'Query' } });
-    } finally {
-      await server.stop();
-    }
-    expect(await server.exited).toBe(0);
-    const output = server.output();
-    expect(output.match(/^listening on http:\/\/127\.0\.0\.1:\d+$/gm)).toEqual([
-      `listening on ${server.url}`,
-    ]);
-    expect(output).toContain('ana@vintra.dev');
-    expect(output).toContain('elisa@vintra.dev');
-    expect(output).not.toContain('segredo-demo');
-  });
+  // A demo password someone set is named, never shown; the documented default is shown.
+  it.each([
+    ['a set demo password', 'segredo-demo', 'the DEMO_PASSWORD setting'],
+    ['the default demo password', undefined, 'vintra123'],
+  ])(
+    'prints its address on PORT=0 and, with %s, the demo accounts; serves; exits cleanly on SIGTERM',
+    async (_case, demoPassword, shown) => {
+      const server = await startServer({ env: { SEED: 'demo', DEMO_PASSWORD: demoPassword } });
+      try {
+        expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+        expect(server.port).not.toBe(0);
+        const res = await fetch(`${server.url}/graphql`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ query: '{ __typename }' }),
+        });
+        expect(await res.json()).toEqual({ data: { __typename: 'Query' } });
+      } finally {
+        await server.stop();
+      }
+      expect(await server.exited).toBe(0);
+      const output = server.output();
+      expect(output.match(/^listening on http:\/\/127\.0\.0\.1:\d+$/gm)).toEqual([
+        `listening on ${server.url}`,
+      ]);
+      const demo = /^demo accounts \(password: (.*)\): (.*)$/m.exec(output);
+      expect(demo?.[1]).toBe(shown);
+      expect(demo?.[2]).toContain('ana@vintra.dev');
+      expect(demo?.[2]).toContain('elisa@vintra.dev');
+      expect(output).not.toContain('segredo-demo');
+    },
+  );
 
   it('starts again on the same port and data after a stop, and its own data folder goes with the last stop', async () => {
     const first = await startServer();
