@@ -97,3 +97,22 @@ test('a session the server no longer takes lands on the sign-in screen with a wo
   await expect(page.getByText('Sessão encerrada')).toBeVisible();
   await expect(page.getByText('Nenhuma publicação encontrada')).toHaveCount(0);
 });
+
+test('a user without a picture gets a default avatar; a notification arriving while the app is open raises the badge', async ({
+  page,
+}) => {
+  const { card } = await signedInWithOwnPost(page, 'Quem curte?');
+  const bar = page.getByRole('button', { name: 'meu perfil' });
+  await expect(bar.getByTestId('default-avatar')).toBeVisible();
+  await expect(bar.getByText('D', { exact: true })).toBeVisible();
+  await expect(card.getByTestId('default-avatar')).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+  const fan = await apiAccount('Fábio Reis', 'fabio');
+  const postId = Number((await card.getAttribute('data-testid'))!.replace('post-', ''));
+  await expect(page.getByRole('button', { name: 'notificações', exact: true })).toBeVisible();
+  // the live subscription is set up shortly after the shell shows
+  await page.waitForTimeout(1000);
+  await graphqlCall(fan.token, 'mutation ($id: Float!) { likePost(post_id: $id) }', { id: postId });
+  await expect(page.getByRole('button', { name: 'notificações, 1' })).toBeVisible();
+});
