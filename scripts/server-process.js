@@ -35,6 +35,8 @@ function defaults(dataDir, port) {
     LOGIN_RATE_LIMIT_MAX: '0',
     LOGIN_ACCOUNT_RATE_LIMIT_MAX: '0',
     LOG_LEVEL: 'warn',
+    // The suites read the schema by introspection (and the contract check does too).
+    GRAPHQL_INTROSPECTION: 'true',
   };
 }
 

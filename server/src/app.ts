@@ -61,7 +61,17 @@ export const OUTBOX_DIR = 'outbox';
  */
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const store = openStore(settings.dataDir);
-  const app = Fastify({ logger: loggerOptions(settings.logLevel, options.logStream) });
+  const headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel, options.logStream),
+    // Slow clients do not hold a connection open for ever: headers and whole requests
+    // have a time limit (Node checks them every connectionsCheckingInterval).
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, headersTimeout / 4)),
+    },
+  });
   app.addHook('onClose', async () => store.db.close());
   let shared: Shared | undefined;
   try {

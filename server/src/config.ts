@@ -36,8 +36,17 @@ export interface Settings {
   sessionTtlDays: number;
   /** Largest file an upload may carry, in bytes. */
   uploadMaxBytes: number;
+  /** How long a client may take to send a request's headers, in milliseconds. */
+  headersTimeoutMs: number;
+  /**
+   * How long a whole request may take, in milliseconds: above the pub/sub stand-in's
+   * long-poll hold (280 s) and a 25 MB upload at 1 Mbit/s (about 200 s).
+   */
+  requestTimeoutMs: number;
   /** Origin allowed by CORS (set by the dev script for Metro), or null. */
   devCorsOrigin: string | null;
+  /** Whether the schema may be read by introspection and refusals suggest field names. */
+  introspection: boolean;
   /** Fastify log level; "silent" turns the logger off. Logs go to stderr. */
   logLevel: string;
   /** SMTP server for outgoing e-mail (smtp:// or smtps://), or null to write it to DATA_DIR/outbox. */
@@ -174,7 +183,11 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 25 * 1024 * 1024, 1024, 2 ** 31 - 1),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 30_000, 100, 600_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 320_000, 100, 3_600_000),
     devCorsOrigin: text(env, 'DEV_CORS_ORIGIN') ?? null,
+    // Open on a demo server (the developer's own machine); closed otherwise unless asked for.
+    introspection: text(env, 'GRAPHQL_INTROSPECTION') === 'true' || seedRaw === 'demo',
     logLevel,
     smtpUrl: address(env, 'SMTP_URL', ['smtp:', 'smtps:']),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Vintra <nao-responda@vintra.dev>',

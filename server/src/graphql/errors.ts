@@ -67,6 +67,11 @@ export function safeGraphQLMessage(
   return error.message;
 }
 
+/** A validation message without graphql-js's "Did you mean …?" hint at schema names. */
+export function withoutSuggestions(message: string): string {
+  return message.replace(/ Did you mean .*$/s, '');
+}
+
 interface Logger {
   error(obj: object, msg: string): void;
 }

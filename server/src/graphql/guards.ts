@@ -14,7 +14,7 @@ import { sessionUser } from '../accounts/authenticate.js';
 import type { RateLimitSettings } from '../config.js';
 import type { Context } from './context.js';
 import { refusals } from '../refusals.js';
-import { safeGraphQLMessage, UserError } from './errors.js';
+import { safeGraphQLMessage, UserError, withoutSuggestions } from './errors.js';
 import { COST_BUDGET, documentCost } from './cost.js';
 
 /** Root fields that anonymous callers may use; everything else needs a signed-in user. */
@@ -221,7 +221,12 @@ function documentFacts(document: DocumentNode): { attempts: number; needsUser: b
 }
 
 /** Sign-in requirement and sign-in attempt limit, for HTTP operations and subscriptions. */
-export function installGuards(app: FastifyInstance, limits: RateLimitSettings, redis: Redis | null): void {
+export function installGuards(
+  app: FastifyInstance,
+  limits: RateLimitSettings,
+  redis: Redis | null,
+  suggestions = true,
+): void {
   const attempts = windowCounter(redis, 'sign-in', limits.loginMax, limits.windowMs);
 
   // mercurius takes a query that is not GraphQL text for a JSON syntax tree; only text is
@@ -267,7 +272,10 @@ export function installGuards(app: FastifyInstance, limits: RateLimitSettings, r
   app.graphql.addHook<Context>('preSubscriptionExecution', async (schema, document, ctx) => {
     checkDocumentSize(document);
     const errors = validate(schema, document);
-    if (errors.length > 0) throw new UserError(safeGraphQLMessage(errors[0]!));
+    if (errors.length > 0) {
+      const message = safeGraphQLMessage(errors[0]!);
+      throw new UserError(suggestions ? message : withoutSuggestions(message));
+    }
     if (documentCost(schema, document, {}) > COST_BUDGET) throw new UserError(refusals.documentTooCostly);
     if (!ctx.user) throw new UserError(refusals.sessionMissing);
   });

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { NoSchemaIntrospectionCustomRule } from 'graphql';
 import mercurius from 'mercurius';
 import { connectionUser, requestUser } from '../accounts/authenticate.js';
 import type { Settings } from '../config.js';
 import type { Store } from '../db/store.js';
 import type { Mailer } from '../mail/mailer.js';
-import { formatErrors, safeErrorFrame } from './errors.js';
+import { formatErrors, safeErrorFrame, withoutSuggestions } from './errors.js';
 import { installGuards, windowCounter } from './guards.js';
 import type { Shared } from '../shared.js';
 import { guardSockets } from './socket_guard.js';
@@ -33,6 +34,16 @@ function guardErrorFrames(socket: FrameSocket): void {
     send(typeof data === 'string' ? safeErrorFrame(data) : data, ...rest);
 }
 
+/** formatErrors, with no refusal naming fields or types of the schema it was not asked for. */
+function formatWithoutSuggestions(...args: Parameters<typeof formatErrors>): ReturnType<typeof formatErrors> {
+  const formatted = formatErrors(...args);
+  const errors = formatted.response.errors?.map((error) => ({
+    ...error,
+    message: withoutSuggestions(error.message),
+  }));
+  return errors ? { ...formatted, response: { ...formatted.response, errors } } : formatted;
+}
+
 /**
  * GraphQL at /graphql: queries and mutations over HTTP, subscriptions over the legacy
  * "graphql-ws" WebSocket protocol on the same path.
@@ -57,7 +68,9 @@ export async function serveGraphQL(
     graphiql: false,
     // Compiled on a document's second use: most requests repeat a few documents.
     jit: 1,
-    errorFormatter: formatErrors as never,
+    errorFormatter: (settings.introspection ? formatErrors : formatWithoutSuggestions) as never,
+    // Without introspection the schema is not read from outside (the client needs none).
+    ...(settings.introspection ? {} : { validationRules: [NoSchemaIntrospectionCustomRule] }),
     context: (request) => {
       try {
         return { ...common, user: requestUser(store, request.headers.authorization) };
@@ -84,7 +97,7 @@ export async function serveGraphQL(
       },
     },
   });
-  installGuards(app, settings.rateLimit, shared.redis);
+  installGuards(app, settings.rateLimit, shared.redis, settings.introspection);
   // Every notification written is told to the sockets of the user it is for.
   const stop = onNotificationAdded(
     store.db,
