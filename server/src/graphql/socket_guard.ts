@@ -75,14 +75,18 @@ function watchSocket(
       JSON.stringify({ type: 'error', id, payload: [{ message, extensions: { code: 'REFUSED' } }] }),
     );
 
+  // Counted as it comes, without holding the frame up: a socket past the limit is closed
+  // as soon as the count says so.
+  const count = () => {
+    if (!limiter) return;
+    limiter(request)
+      .then((limit) => {
+        if (!limit.isAllowed && limit.isExceeded) socket.close(RATE_LIMITED_CLOSE, 'limite de requisições');
+      })
+      .catch((err: unknown) => request.log.error(err));
+  };
+
   const admit = async (data: unknown): Promise<boolean> => {
-    if (limiter) {
-      const limit = await limiter(request);
-      if (!limit.isAllowed && limit.isExceeded) {
-        socket.close(RATE_LIMITED_CLOSE, 'limite de requisições');
-        return false;
-      }
-    }
     const read = readFrame(data);
     if (!read) return true;
     const { frame } = read;
@@ -139,6 +143,7 @@ function watchSocket(
 
   socket.emit = (event: string | symbol, ...args: unknown[]): boolean => {
     if (event !== 'message') return emit(event, ...args);
+    count();
     queue = queue
       .then(async () => {
         if (socket.readyState === OPEN && (await admit(args[0]))) emit('message', ...args);
