@@ -151,10 +151,17 @@ export const conversation: Benchmark = {
         requestAnimationFrame(tick);
       }, { capture: true, once: true });
     })()`);
+    // BENCH_PROFILE=open prints where the main thread spends the opening's time.
+    const openProfile = process.env.BENCH_PROFILE === 'open' ? await context.newCDPSession(page) : null;
+    if (openProfile) {
+      await openProfile.send('Profiler.enable');
+      await openProfile.send('Profiler.start');
+    }
     const openedAt = Date.now();
     await entry.click();
     try {
       await waitFor(page, 'window.__opened !== undefined', OPEN_LIMIT_MS);
+      if (openProfile) printProfile((await openProfile.send('Profiler.stop')).profile as Profile, ctx.log);
     } catch {
       await context.close();
       ctx.log(`  the newest message was not visible ${OPEN_LIMIT_MS / 1000} s after the tap`);
