@@ -56,6 +56,9 @@ export const refusals = {
   chatMessageTooLong: 'a mensagem pode ter no máximo 5.000 caracteres',
   chatsOfOtherUser: 'só é possível acompanhar as próprias conversas',
 
+  // Notifications
+  notificationsOfOtherUser: 'só é possível acompanhar as próprias notificações',
+
   // Subscription sockets
   socketSubscriptionsTooMany: 'muitas assinaturas nesta conexão',
   socketsTooMany: 'muitas conexões abertas',

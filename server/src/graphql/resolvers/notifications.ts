@@ -1,13 +1,10 @@
 import type { NotificationRecord } from '../../db/notifications.js';
+import { refusals } from '../../refusals.js';
 import { requireUser, type Context } from '../context.js';
 import { UserError } from '../errors.js';
 import { pageOf, pageRequest, rowId, type Filters, type PageSizes } from '../paging.js';
 
 type Batch<T> = { obj: T }[];
-
-export const notificationMessages = {
-  otherUser: 'só é possível acompanhar as próprias notificações',
-} as const;
 
 /** The topic of the events that tell a user of a new notification. */
 export function notificationTopic(userId: number): string {
@@ -46,7 +43,7 @@ export const notificationResolvers = {
     notificationAdded: {
       subscribe(_root: unknown, { user_id }: { user_id: number }, ctx: Context) {
         const me = requireUser(ctx);
-        if (rowId(user_id) !== me.id) throw new UserError(notificationMessages.otherUser);
+        if (rowId(user_id) !== me.id) throw new UserError(refusals.notificationsOfOtherUser);
         return ctx.pubsub.subscribe(notificationTopic(me.id));
       },
       // As the list shows it; null when it is gone (or its actor was blocked) meanwhile.
