@@ -160,12 +160,21 @@ export class WindowCounter {
   exhausted(key: string): boolean {
     return this.max > 0 && (this.current().get(key) ?? 0) >= this.max;
   }
+
+  /** Takes back one event of key counted in this window (one that turned out not to count). */
+  forgive(key: string): void {
+    const counts = this.current();
+    const count = counts.get(key) ?? 0;
+    if (count > 1) counts.set(key, count - 1);
+    else counts.delete(key);
+  }
 }
 
 /** Events per key in fixed windows, counted in this process or across processes. */
 export interface Counter {
   hit(key: string): boolean | Promise<boolean>;
   exhausted(key: string): boolean | Promise<boolean>;
+  forgive(key: string): void | Promise<void>;
 }
 
 /**
@@ -197,6 +206,11 @@ export class RedisWindowCounter implements Counter {
   async exhausted(key: string): Promise<boolean> {
     if (this.max <= 0) return false;
     return Number((await this.redis.get(this.key(key))) ?? 0) >= this.max;
+  }
+
+  async forgive(key: string): Promise<void> {
+    if (this.max <= 0) return;
+    await this.redis.decr(this.key(key));
   }
 }
 

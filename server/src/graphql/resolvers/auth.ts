@@ -37,17 +37,20 @@ export const authResolvers = {
   Mutation: {
     async login(_root: unknown, { data }: { data: LoginInput }, ctx: Context) {
       const key = accountKey(data.email);
-      if (await ctx.accountAttempts?.exhausted(key)) throw new UserError(refusals.attemptsTooMany);
+      // Counted before the password is checked, so that attempts made at once cannot all
+      // slip under the limit; a sign-in that succeeds is taken back off the count.
+      if (ctx.accountAttempts && !(await ctx.accountAttempts.hit(key))) {
+        await ctx.accountAttempts.forgive(key);
+        throw new UserError(refusals.attemptsTooMany);
+      }
       const account = ctx.store.users.credentials(data.email.trim());
       const matches =
         account && data.password.length <= limits.passwordMax
           ? await verifyPassword(data.password, account.password_hash)
           : await verifyNothing(data.password.slice(0, limits.passwordMax));
       const user = matches && account ? ctx.store.users.findById(account.id) : undefined;
-      if (!user) {
-        await ctx.accountAttempts?.hit(key);
-        throw new UserError(refusals.credentialsWrong);
-      }
+      if (!user) throw new UserError(refusals.credentialsWrong);
+      await ctx.accountAttempts?.forgive(key);
       const token = ctx.store.sessions.create(user.id, ctx.settings.sessionTtlDays);
       return { token, user: asOwnRecord(user) };
     },
