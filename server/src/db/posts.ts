@@ -117,8 +117,10 @@ const DETAILS = `
       'medias', (SELECT json_group_array(json_object('id', m.id, 'post_id', m.post_id, 'url', m.url,
                                                      'thumb', m.thumb, 'type', m.type, 'subtype', m.subtype))
                  FROM (SELECT * FROM post_medias WHERE post_id = ids.id ORDER BY position) m),
+      -- Someone blocked either way with the viewer is not shown as mentioned (not even on the viewer's own posts).
       'mentions', (SELECT json_group_array(user_id)
-                   FROM (SELECT user_id FROM post_mentions WHERE post_id = ids.id ORDER BY user_id)),
+                   FROM (SELECT user_id FROM post_mentions WHERE post_id = ids.id AND ${notBlocked('user_id')}
+                         ORDER BY user_id)),
       'likes', (SELECT count(*) FROM post_likes WHERE post_id = ids.id),
       'comments', (SELECT count(*) FROM comments c WHERE c.post_id = ids.id AND ${notBlocked('c.user_id')}),
       'reposts', (SELECT count(*) FROM posts WHERE repost_id = ids.id),
