@@ -1,66 +1,22 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { type ChildProcess, spawn } from 'child_process';
 import fs from 'fs';
-import os from 'os';
 import path from 'path';
+
+import { startServer } from '../../scripts/server-process';
 
 import { DEMO_PASSWORD, expectHomeShell, signIn, tabItem, watchSecrets } from './helpers';
 
-// This journey stops and restarts its server, so it runs one of its own.
-const root = path.resolve(__dirname, '..', '..');
-
-type OwnServer = { url: string; port: number; stop(): Promise<void> };
-
-async function startServer(dataDir: string, port = 0): Promise<OwnServer> {
+// This journey stops and restarts its server, so it runs one of its own. Its log joins
+// the run's, for the secrets check at the end.
+function ownServer() {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { dist } = require('../../scripts/build-web');
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'server', 'src', 'index.ts')],
-    {
-      cwd: path.join(root, 'server'),
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        SEED: 'demo',
-        WEB_DIR: dist,
-        RATE_LIMIT_MAX: '100000',
-        LOGIN_RATE_LIMIT_MAX: '100000',
-        LOGIN_ACCOUNT_RATE_LIMIT_MAX: '100000',
-        LOG_LEVEL: 'info',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  // Its log joins the run's, for the secrets check at the end.
   const runLog = process.env.E2E_DATA_DIR && path.join(process.env.E2E_DATA_DIR, 'server.log');
-  for (const stream of [child.stdout!, child.stderr!]) {
-    stream.on('data', (chunk: Buffer) => runLog && fs.appendFileSync(runLog, chunk));
-  }
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('server did not start')), 60_000);
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  return startServer({
+    // Given, so the start-up line names the setting instead of showing the password.
+    env: { SEED: 'demo', DEMO_PASSWORD, WEB_DIR: dist, LOG_LEVEL: 'info' },
+    onOutput: (text) => runLog && fs.appendFileSync(runLog, text),
   });
-  return {
-    url,
-    port: Number(new URL(url).port),
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }
 
 async function signedIn(browser: Browser, url: string, email: string): Promise<Page> {
@@ -140,8 +96,7 @@ test('no message is lost or overwritten, and deleting a conversation clears only
   browser,
 }) => {
   test.setTimeout(150_000);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintra-e2e-delivery-'));
-  let server = await startServer(dataDir);
+  let server = await ownServer();
   try {
     const ana = await signedIn(browser, server.url, 'ana@vintra.dev');
     const bruno = await signedIn(browser, server.url, 'bruno@vintra.dev');
@@ -182,14 +137,14 @@ test('no message is lost or overwritten, and deleting a conversation clears only
     await expect(bubbles(bruno, long)).toHaveCount(1);
 
     // The server goes away: the message stays, marked as not sent.
-    await server.stop();
+    await server.stop({ keepData: true });
     await send(ana, 'durante a queda');
     await expect(ana.getByLabel('digite sua mensagem')).toHaveValue('');
     const failed = bubbles(ana, 'durante a queda');
     await expect(failed.getByText('não enviada')).toBeVisible({ timeout: 20_000 });
 
     // Back again: sent once more, it reaches Bruno once.
-    server = await startServer(dataDir, server.port);
+    server = await server.restart();
     await failed.getByRole('button', { name: 'reenviar mensagem' }).click();
     await expect(failed.getByLabel('enviada')).toBeVisible({ timeout: 20_000 });
     await expect(bubbles(bruno, 'durante a queda')).toHaveCount(1, { timeout: 30_000 });
@@ -243,7 +198,6 @@ test('no message is lost or overwritten, and deleting a conversation clears only
     await bruno.context().close();
     await expect(ana.getByText('Online')).toHaveCount(0, { timeout: 25_000 });
   } finally {
-    await server.stop().catch(() => {});
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 });
