@@ -1,5 +1,7 @@
 import { type Seen, useFixtureServer } from '../../test/fixture_server';
 import * as routes from '../utils/routes';
+import { snackbar } from '../platform/snackbar';
+import { OFFLINE_MESSAGE } from './failures';
 import { PostController } from './posts.controller';
 
 jest.mock('../platform/files', () => require('../platform/files.web'));
@@ -58,13 +60,14 @@ describe('creating a post', () => {
     expect(controller.posting).toBe(false);
   });
 
-  it.each<[string, () => { status?: number; body: unknown }]>([
-    ['the network fails', () => ({ status: 503, body: {} })],
+  it.each<[string, () => { status?: number; body: unknown }, string]>([
+    ['the network fails', () => ({ status: 503, body: {} }), OFFLINE_MESSAGE],
     [
       'the server refuses the post',
       () => ({ body: { data: null, errors: [{ message: 'texto muito longo' }] } }),
+      'Texto muito longo',
     ],
-  ])('keeps everything and the composer when %s', async (_what, answer) => {
+  ])('keeps everything and the composer, and says why, when %s', async (_what, answer, message) => {
     server.answer(answer);
     const controller = composed();
     await controller.createPost('route-9');
@@ -74,6 +77,20 @@ describe('creating a post', () => {
     expect(controller.videos).toHaveLength(1);
     expect(controller.posting).toBe(false);
     expect(closed).not.toHaveBeenCalled();
+    expect(snackbar.current()?.message).toBe(message);
+  });
+
+  it('sends nothing for a blank text alone, and publishes once on a double tap', async () => {
+    server.answer((s) =>
+      s.json?.query?.includes('createPost') ? { body: { data: { createPost: { id: 7 } } } } : emptyFeed,
+    );
+    const controller = new PostController();
+    controller.setData('text', '  \n ');
+    await controller.createPost('route-9');
+    expect(server.seen).toEqual([]);
+    controller.setData('text', 'Oi');
+    await Promise.all([controller.createPost('route-9'), controller.createPost('route-9')]);
+    expect(server.seen.map(kind)).toEqual(['create', 'feed']);
   });
 
   it('sends a removed place as null and clears the suggestions when a place is chosen', () => {

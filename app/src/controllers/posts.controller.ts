@@ -16,9 +16,11 @@ import {
 } from '../services/gql/queries/posts';
 import { type PlacePrediction, queryAutocomplete } from '../services/places';
 import { storedSession } from '../services/session';
+import { isSendable } from '../utils/limits';
 import { debugPrint } from '../utils/log';
 import { closeRoute } from '../utils/routes';
 import { takeFeedEarly } from './early_feed';
+import { dataOf, showFailure } from './failures';
 import { removeAtSignOut } from './session';
 
 function page(data: Record<string, unknown> | undefined, field: string): PostModel {
@@ -196,19 +198,28 @@ export class PostController extends Controller {
   /**
    * Creates the post, uploads its files one after another (pictures first), reloads
    * the feed and closes the composer (`screen`, a route id) if it is still open. When
-   * the post is not created nothing is lost: the composer stays with all it holds.
+   * the post is not created nothing is lost: the composer stays with all it holds, and
+   * the message bar says why.
    */
   async createPost(screen?: string | null): Promise<void> {
+    // Nothing to publish (a blank text alone), or already publishing: nothing is sent.
+    const empty =
+      !isSendable(this.data.text as string | null | undefined) &&
+      this.images.length === 0 &&
+      this.videos.length === 0 &&
+      this.data.post_id == null;
+    if (empty || this.posting) return;
     this.posting = true;
     this.update();
     let id: number;
     try {
       const result = await useMutation(CREATE_POST_MUTATION, { variables: { data: this.data } });
-      const created = asMap(result.data?.createPost, 'createPost').id;
+      const created = asMap(dataOf(result).createPost, 'createPost').id;
       if (typeof created !== 'number' || !Number.isInteger(created)) throw new Error('publicação não criada');
       id = created;
     } catch (error) {
       debugPrint(error);
+      showFailure(error, 'Não foi possível publicar.');
       this.posting = false;
       this.update();
       return;

@@ -87,5 +87,5 @@ const styles = StyleSheet.create({
   contentText: { fontSize: 14, lineHeight: 21 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
   action: { paddingHorizontal: 12, paddingVertical: 10 },
-  actionText: { fontSize: 14, fontWeight: '600', textTransform: 'uppercase' },
+  actionText: { fontSize: 14, fontWeight: '600' },
 });

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { CharCounter } from '../../components/form/char_counter';
 import { HashtagInput } from '../../components/form/hashtag_input';
 import { AppBar } from '../../components/layout/app_bar';
 import { showDialogModal } from '../../components/layout/dialog';
@@ -17,6 +18,7 @@ import { useRouteScope } from '../../platform/route_context';
 import { useController } from '../../platform/use_controller';
 import { withOpacity } from '../../theme/colors';
 import { useAppTheme } from '../../theme/mode';
+import { textLimits } from '../../utils/limits';
 import { routeTable } from '../../utils/routes';
 
 const videoPlaceholder = config.videoPlaceholderUrl
@@ -42,8 +44,10 @@ export function NewPostPage({ post }: { post?: PostData | null }) {
   const location = controller.data.location as { name?: string | null } | null | undefined;
   const iconColor = theme.iconColor;
 
+  // A post already being published is not thrown away by leaving: the composer closes,
+  // the publishing goes on and the feed shows the post when it is done.
   useLeaveGuard(
-    () => composerTouched(controller),
+    () => composerTouched(controller) && !controller.posting,
     (leave) =>
       void showDialogModal(
         'Ao sair, você estará descartando essa publicação',
@@ -74,6 +78,7 @@ export function NewPostPage({ post }: { post?: PostData | null }) {
               controller.setData('text', next);
             }}
           />
+          <CharCounter text={text} max={textLimits.post} />
           {controller.images.length > 0 ? (
             <View style={styles.thumbs}>
               {controller.images.map((file, i) => (
