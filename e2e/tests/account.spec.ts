@@ -46,9 +46,9 @@ test('a liked and a saved post show up in their lists', async ({ page }) => {
   await expect(card).toBeVisible();
   const id = await card.getAttribute('data-testid');
   const heart = card.getByRole('button', { name: 'curtir' }).first();
-  if ((await heart.getAttribute('aria-selected')) !== 'true') await heart.click();
+  if ((await heart.getAttribute('aria-pressed')) !== 'true') await heart.click();
   const bookmark = card.getByRole('button', { name: 'salvar' }).first();
-  if ((await bookmark.getAttribute('aria-selected')) !== 'true') await bookmark.click();
+  if ((await bookmark.getAttribute('aria-pressed')) !== 'true') await bookmark.click();
   await page.waitForTimeout(400);
 
   await openMenu(page);

@@ -107,13 +107,10 @@ test('the play tab says it is coming soon and tabs switch', async ({ page }) => 
   await openApp(page);
   await signIn(page, 'carla@vintra.dev', DEMO_PASSWORD);
   await expectHomeShell(page);
-  await page.getByRole('button', { name: 'play', exact: true }).click();
+  await page.getByRole('tab', { name: 'play', exact: true }).click();
   await expect(page.getByText('em breve...')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'play', exact: true })).toHaveAttribute(
-    'aria-selected',
-    'true',
-  );
-  await page.getByRole('button', { name: 'home', exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'play', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('tab', { name: 'home', exact: true }).click();
   await expect(page.getByText('em breve...')).toBeHidden();
 });
 

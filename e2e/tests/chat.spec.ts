@@ -100,9 +100,9 @@ test('a new conversation shows up live, with its unread badge, and can be delete
   await carla.getByRole('button', { name: 'enviar mensagem' }).click();
   await expect(diego.getByTestId(`chat-${chatId}`).getByText('Oi Diego')).toBeVisible({ timeout: 10_000 });
 
-  await diego.getByRole('button', { name: 'home', exact: true }).click();
+  await diego.getByRole('tab', { name: 'home', exact: true }).click();
   await diego.reload();
-  await expect(diego.getByRole('button', { name: /^chat, [1-9]/ })).toBeVisible({ timeout: 10_000 });
+  await expect(diego.getByRole('tab', { name: /^chat, [1-9]/ })).toBeVisible({ timeout: 10_000 });
   await tabItem(diego, 'chat').click();
   await diego.getByTestId(`chat-${chatId}`).click();
   await expect(visibleMessages(diego).getByText('Oi Diego')).toBeVisible();

@@ -107,7 +107,7 @@ test('comments, a liked comment and replies on the post screen', async ({ page }
 
   await item.getByRole('button', { name: 'curtir comentário' }).click();
   await expect(item.getByRole('button', { name: 'curtir comentário' })).toHaveAttribute(
-    'aria-selected',
+    'aria-pressed',
     'true',
   );
 

@@ -82,21 +82,21 @@ test.describe('the feed', () => {
     await expect(card).toBeVisible();
     const heart = card.getByRole('button', { name: 'curtir' }).first();
     const bookmark = card.getByRole('button', { name: 'salvar' }).first();
-    const liked = (await heart.getAttribute('aria-selected')) === 'true';
-    const saved = (await bookmark.getAttribute('aria-selected')) === 'true';
+    const liked = (await heart.getAttribute('aria-pressed')) === 'true';
+    const saved = (await bookmark.getAttribute('aria-pressed')) === 'true';
     const cardId = await card.getAttribute('data-testid');
     await heart.click();
     await bookmark.click();
-    await expect(heart).toHaveAttribute('aria-selected', String(!liked));
+    await expect(heart).toHaveAttribute('aria-pressed', String(!liked));
     await page.waitForTimeout(500);
     await page.reload();
     const again = page.getByTestId(cardId!);
     await expect(again.getByRole('button', { name: 'curtir' }).first()).toHaveAttribute(
-      'aria-selected',
+      'aria-pressed',
       String(!liked),
     );
     await expect(again.getByRole('button', { name: 'salvar' }).first()).toHaveAttribute(
-      'aria-selected',
+      'aria-pressed',
       String(!saved),
     );
   });

@@ -122,7 +122,7 @@ export const TABS = ['home', 'explorar', 'play', 'chat', 'notificações'];
 
 /** A tab item, whose label carries its badge's number when it has one ("chat, 2"). */
 export function tabItem(page: Page, tab: string) {
-  return page.getByRole('button', { name: new RegExp(`^${tab}(, \\d+)?$`) });
+  return page.getByRole('tab', { name: new RegExp(`^${tab}(, \\d+)?$`) });
 }
 
 export async function expectHomeShell(page: Page) {

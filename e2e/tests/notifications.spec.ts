@@ -43,7 +43,7 @@ test.describe('notifications', () => {
     });
 
     await home(page, me.email);
-    await expect(page.getByRole('button', { name: 'notificações, 2' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'notificações, 2' })).toBeVisible();
     await tabItem(page, 'notificações').click();
     const rows = shown(page.getByTestId('notification-row'));
     await expect(rows).toHaveCount(2);
@@ -53,7 +53,7 @@ test.describe('notifications', () => {
 
     // another tab: the list is marked read and, once reloaded, the badge goes
     await tabItem(page, 'home').click();
-    await expect(page.getByRole('button', { name: 'notificações', exact: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'notificações', exact: true })).toBeVisible();
     await tabItem(page, 'notificações').click();
     await expect(rows).toHaveCount(2);
     await expect(shown(page.getByTestId('unread-dot'))).toHaveCount(0);
@@ -76,13 +76,13 @@ test.describe('notifications', () => {
       },
     );
     await home(page, me.email);
-    await expect(page.getByRole('button', { name: 'notificações', exact: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'notificações', exact: true })).toBeVisible();
     await call(other.token, 'mutation ($postId: Float!) { likePost(post_id: $postId) }', {
       postId: createPost.id,
     });
     await page.reload();
     await expectHomeShell(page);
-    await expect(page.getByRole('button', { name: 'notificações, 1' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'notificações, 1' })).toBeVisible();
     await tabItem(page, 'notificações').click();
     const row = shown(page.getByTestId('notification-row'));
     await expect(row).toHaveCount(1);
@@ -90,6 +90,6 @@ test.describe('notifications', () => {
     await row.click();
     await expect(shown(page.getByText(/^meu dia/)).first()).toBeVisible();
     await shown(page.getByRole('button', { name: 'voltar' })).click();
-    await expect(page.getByRole('button', { name: 'notificações', exact: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'notificações', exact: true })).toBeVisible();
   });
 });

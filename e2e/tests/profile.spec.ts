@@ -78,7 +78,7 @@ test.describe('profiles', () => {
     const follow = shown(page.getByRole('button', { name: 'seguir', exact: true })).first();
     await follow.click();
     await expect(shown(page.getByRole('button', { name: 'seguindo', exact: true })).first()).toHaveAttribute(
-      'aria-selected',
+      'aria-pressed',
       'true',
     );
 

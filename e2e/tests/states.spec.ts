@@ -27,9 +27,10 @@ test('a like and a comment made on the post screen show on the feed card; a comm
 }) => {
   const { card } = await signedInWithOwnPost(page, `Manhã de sol ${Date.now()}`);
   await expect(card).toBeVisible();
+  const testId = (await card.getAttribute('data-testid'))!;
   await card.getByRole('button', { name: 'comentar' }).click();
 
-  const screenCard = page.getByTestId((await card.getAttribute('data-testid'))!).filter({ visible: true });
+  const screenCard = page.getByTestId(testId).filter({ visible: true });
   const heart = screenCard.getByRole('button', { name: 'curtir' }).first();
   await expect(heart).toBeVisible();
   await heart.click();

@@ -26,20 +26,20 @@ describe('the tab bar', () => {
     const notified = jest.fn();
     tabs.subscribe(notified);
     render(wrap(<BottomNavigationComponent />));
-    fireEvent.press(screen.getByRole('button', { name: 'chat' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'chat' }));
     expect(tabs.index).toBe(3);
-    fireEvent.press(screen.getByRole('button', { name: 'chat' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'chat' }));
     expect(tabs.index).toBe(3);
-    expect(screen.getByRole('button', { name: 'chat', selected: true })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'home', selected: true })).toBeNull();
+    expect(screen.getByRole('tab', { name: 'chat', selected: true })).toBeTruthy();
+    expect(screen.queryByRole('tab', { name: 'home', selected: true })).toBeNull();
     expect(notified).toHaveBeenCalledTimes(2);
   });
 
   it('draws a badge only above zero and adds its number to the label', () => {
     registry.put(new TabsController(), { route: null });
     render(wrap(<BottomNavigationComponent badges={{ chat: 2, notifications: 0 }} />));
-    expect(screen.getByRole('button', { name: 'chat, 2' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'notificações' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'chat, 2' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'notificações' })).toBeTruthy();
     expect(screen.getAllByTestId('badge')).toHaveLength(1);
     for (const count of [0, -1, NaN]) {
       const view = render(<Badge count={count} />);

@@ -34,7 +34,7 @@ export function LoadingOverlayHost() {
   if (!shown) return null;
   return (
     <View style={styles.overlay} testID="loading-overlay" accessibilityLabel="carregando">
-      <ActivityIndicator size="large" color="#FFC107" />
+      <ActivityIndicator size="large" color="#FFC107" accessibilityLabel="carregando" />
     </View>
   );
 }

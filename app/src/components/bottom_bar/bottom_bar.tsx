@@ -15,14 +15,25 @@ import { AppText } from '../layout/text';
 
 type FeatherName = React.ComponentProps<typeof Feather>['name'];
 
-export type TabItemSpec = { title: string; icon: FeatherName; color: (darkPrimary: string) => string };
+export type TabItemSpec = {
+  title: string;
+  icon: FeatherName;
+  color: (darkPrimary: string) => string;
+  /** the title's colour where the icon's would be too faint to read on its tinted pill */
+  titleColor?: (dark: boolean) => string;
+};
 
 export const TAB_ITEMS: TabItemSpec[] = [
   { title: 'home', icon: 'home', color: (p) => p },
   { title: 'explorar', icon: 'hash', color: (p) => p },
   { title: 'play', icon: 'play-circle', color: () => Colors.amber },
   { title: 'chat', icon: 'message-circle', color: (p) => p },
-  { title: 'notificações', icon: 'heart', color: () => Colors.redAccent },
+  {
+    title: 'notificações',
+    icon: 'heart',
+    color: () => Colors.redAccent,
+    titleColor: (dark) => (dark ? '#FF7B7B' : '#C62828'),
+  },
 ];
 
 /** A count at the icon's top right corner; drawn only above 0. */
@@ -56,12 +67,7 @@ export function TabItem({ spec, selected, badge = 0, onPress }: ItemProps) {
   }, [selected, progress]);
   const label = badge > 0 ? `${spec.title}, ${badge}` : spec.title;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-selected={selected}
-      onPress={onPress}
-    >
+    <Pressable accessibilityRole="tab" accessibilityLabel={label} aria-selected={selected} onPress={onPress}>
       <Animated.View
         style={[
           styles.item,
@@ -87,7 +93,10 @@ export function TabItem({ spec, selected, badge = 0, onPress }: ItemProps) {
               maxWidth: progress.interpolate({ inputRange: [0, 1], outputRange: [0, 120] }),
             }}
           >
-            <AppText numberOfLines={1} style={[styles.title, { color }]}>
+            <AppText
+              numberOfLines={1}
+              style={[styles.title, { color: spec.titleColor?.(theme.dark) ?? color }]}
+            >
               {spec.title}
             </AppText>
           </Animated.View>
@@ -114,19 +123,23 @@ export function BottomNavigationComponent({ badges = {} }: { badges?: BadgeCount
     badges.notifications ?? unseenNotifications(notifications.notifications),
   ];
   return (
-    <View
-      style={[styles.bar, { backgroundColor: theme.cardColor, paddingBottom: 8 + insets.bottom }]}
-      accessibilityRole="tablist"
-    >
-      {TAB_ITEMS.map((spec, index) => (
-        <TabItem
-          key={spec.title}
-          spec={spec}
-          selected={tabs.index === index}
-          badge={counts[index]}
-          onPress={() => tabs.changeIndex(index)}
-        />
-      ))}
+    // The tab bar is the app's navigation landmark, so it is reached without tabbing
+    // through the whole feed.
+    <View role="navigation" aria-label="menu principal">
+      <View
+        style={[styles.bar, { backgroundColor: theme.cardColor, paddingBottom: 8 + insets.bottom }]}
+        accessibilityRole="tablist"
+      >
+        {TAB_ITEMS.map((spec, index) => (
+          <TabItem
+            key={spec.title}
+            spec={spec}
+            selected={tabs.index === index}
+            badge={counts[index]}
+            onPress={() => tabs.changeIndex(index)}
+          />
+        ))}
+      </View>
     </View>
   );
 }

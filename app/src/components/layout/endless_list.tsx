@@ -82,7 +82,7 @@ export function EndlessList<T>({
       ListFooterComponent={
         allLoaded ? null : (
           <View style={styles.footer} testID="end-spinner">
-            <ActivityIndicator color={Colors.amber} />
+            <ActivityIndicator color={Colors.amber} accessibilityLabel="carregando mais" />
           </View>
         )
       }

@@ -12,6 +12,7 @@ import { debugPrint } from '../../utils/log';
 import { closeRoute } from '../../utils/routes';
 import { showBottomSheet } from './bottom_sheet';
 import { Loading } from './loading';
+import { imageLabel } from '../../platform/a11y';
 
 /** GIFs from the GIF service: trending for an empty text, else a search. */
 export async function searchGifs(text: string): Promise<JsonMap[]> {
@@ -84,6 +85,7 @@ function GifSheet({ tint, onChoose }: { tint: string; onChoose: (gif: JsonMap) =
                 source={{ uri: gifRendition(item, 'fixed_width', 'original') }}
                 style={styles.gif}
                 contentFit="cover"
+                {...imageLabel('')}
               />
             </Pressable>
           )}

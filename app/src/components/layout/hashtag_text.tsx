@@ -7,7 +7,8 @@ import { AppText } from './text';
 
 type Props = { text: string; style?: TextStyle; onTag?: (tag: string) => void };
 
-/** Text whose hashtags and mentions show in amber and report taps (with the prefix). */
+/** Text whose hashtags and mentions show in amber, and in semi-bold so colour is not their
+ * only mark, and report taps (with the prefix). */
 export const HashtagText = memo(function HashtagText({ text, style, onTag }: Props) {
   return (
     <AppText style={style}>
@@ -16,7 +17,7 @@ export const HashtagText = memo(function HashtagText({ text, style, onTag }: Pro
           <AppText
             key={i}
             accessibilityRole="link"
-            style={[style, { color: Colors.amber }]}
+            style={[style, { color: Colors.amber, fontWeight: '600' }]}
             onPress={onTag ? () => onTag(part.tag!) : undefined}
           >
             {part.text}

@@ -1,7 +1,8 @@
 import { Image } from 'expo-image';
 import React, { type ReactNode, useState } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { imageLabel } from '../../platform/a11y';
 import { Colors } from '../../theme/colors';
 import { Loading } from './loading';
 
@@ -11,6 +12,7 @@ type Props = {
   height: number;
   /** layout of the box itself (margins, position, radius) */
   style?: StyleProp<ViewStyle>;
+  /** the text alternative ("foto de Ana", "foto da publicação de Ana"); empty: decoration */
   accessibilityLabel?: string;
   /** shown in place of the spinner when there is no address or the picture fails */
   fallback?: ReactNode;
@@ -45,9 +47,9 @@ export function ImageNetwork({ url, width, height, style, accessibilityLabel, fa
           loading={eager ? 'eager' : undefined}
           style={StyleSheet.absoluteFill}
           onError={() => setFailedUrl(url)}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={accessibilityLabel}
+          {...(Platform.OS === 'web'
+            ? imageLabel(accessibilityLabel ?? '')
+            : { accessible: true, accessibilityRole: 'image' as const, accessibilityLabel })}
         />
       )}
     </View>

@@ -31,6 +31,7 @@ import { Colors, withOpacity } from '../../theme/colors';
 import { closeRoute } from '../../utils/routes';
 import { Loading } from './loading';
 import { AppText } from './text';
+import { imageLabel } from '../../platform/a11y';
 
 /** The index of the picture the viewer shows. */
 export class ImageListController extends Controller {
@@ -192,9 +193,7 @@ function ZoomablePage({ url, index, width, height, onZoomChange }: PageProps) {
               contentFit="contain"
               style={StyleSheet.absoluteFill}
               onLoad={() => setLoaded(true)}
-              accessible
-              accessibilityRole="image"
-              accessibilityLabel={`foto ${index + 1}`}
+              {...imageLabel(`foto ${index + 1}`)}
             />
           </Animated.View>
         </GestureDetector>

@@ -65,7 +65,7 @@ export function WebPullToRefresh({
           style={[styles.indicator, { height: refreshing ? 48 : pull * 0.6 }]}
           accessibilityLabel="atualizando"
         >
-          <ActivityIndicator color={Colors.amber} />
+          <ActivityIndicator color={Colors.amber} accessibilityLabel="atualizando" />
         </View>
       ) : null}
       {children}

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import React from 'react';
 
 import type { UserModel } from '../../models/user.model';
+import { imageLabel } from '../../platform/a11y';
 
 const badge = require('../../../assets/svg/veirified.svg');
 
@@ -15,9 +16,7 @@ export function VerifiedComponent({ user, size = 14 }: Props) {
       source={badge}
       style={{ width: size, height: size }}
       contentFit="contain"
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel="verificado"
+      {...imageLabel('verificado')}
     />
   );
 }

@@ -17,6 +17,7 @@ import { OnRoute } from '../../utils/routes';
 import { authStyles as styles } from './auth_styles';
 import { ForgotPage } from './forgot';
 import { SinginPage } from './singin';
+import { imageLabel } from '../../platform/a11y';
 
 const logoDark = require('../../../assets/logo.svg');
 const logoLight = require('../../../assets/logo_white.svg');
@@ -50,7 +51,7 @@ export function LoginPage() {
           // the sign-in screen's largest paint: fetched at once, not when laid out
           loading="eager"
           priority="high"
-          accessibilityLabel="Vintra"
+          {...imageLabel('Vintra')}
         />
         <View style={{ height: 50 }} />
         <Input

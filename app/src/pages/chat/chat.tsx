@@ -33,6 +33,7 @@ import { poppins } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/mode';
 import { fromNowOrEmpty } from '../../utils/date';
 import { closeRoute, routeTable } from '../../utils/routes';
+import { imageLabel } from '../../platform/a11y';
 
 function GifImage({ url }: { url?: string }) {
   const [loaded, setLoaded] = useState(false);
@@ -43,7 +44,13 @@ function GifImage({ url }: { url?: string }) {
           <Loading color={Colors.amber} />
         </View>
       )}
-      <Image source={{ uri: url }} style={styles.gif} contentFit="contain" onLoad={() => setLoaded(true)} />
+      <Image
+        source={{ uri: url }}
+        style={styles.gif}
+        contentFit="contain"
+        onLoad={() => setLoaded(true)}
+        {...imageLabel('GIF')}
+      />
     </View>
   );
 }
@@ -103,7 +110,15 @@ const Bubble = memo(function Bubble({
   const resend = useMemo(() => (onResend ? () => onResend(message) : null), [onResend, message]);
   let content: React.ReactNode;
   if (picture !== null && picture === '' && preview !== null) {
-    content = <ImageNetwork url={preview} width={250} height={250} style={styles.picture} />;
+    content = (
+      <ImageNetwork
+        url={preview}
+        width={250}
+        height={250}
+        style={styles.picture}
+        accessibilityLabel="foto enviada"
+      />
+    );
   } else if (picture !== null && picture !== '' && !isMediaAddress(picture)) {
     content = <Unavailable />;
   } else if (picture !== null) {
@@ -113,7 +128,13 @@ const Bubble = memo(function Bubble({
         accessibilityLabel="foto da mensagem"
         onPress={() => void showImageModal([picture])}
       >
-        <ImageNetwork url={picture} width={250} height={250} style={styles.picture} />
+        <ImageNetwork
+          url={picture}
+          width={250}
+          height={250}
+          style={styles.picture}
+          accessibilityLabel="foto da mensagem"
+        />
       </Pressable>
     );
   } else if (gif) {
@@ -218,7 +239,13 @@ export function ChatPage({ chat }: { chat: GetChats }) {
         titleNode={
           <View style={styles.who}>
             {chat.is_group ? (
-              <ImageNetwork url={chat.avatar} width={36} height={36} style={styles.round} />
+              <ImageNetwork
+                url={chat.avatar}
+                width={36}
+                height={36}
+                style={styles.round}
+                accessibilityLabel={chat.name ? `foto de ${chat.name}` : 'foto de perfil'}
+              />
             ) : (
               <Avatar user={user} width={36} height={36} />
             )}
@@ -323,7 +350,13 @@ function ChatMenu({
           if (chat.user?.id != null) routeTable.userById(chat.user.id, chat.user.username);
         }}
       >
-        <ImageNetwork url={chat.user?.avatar} width={30} height={30} style={styles.round} />
+        <ImageNetwork
+          url={chat.user?.avatar}
+          width={30}
+          height={30}
+          style={styles.round}
+          accessibilityLabel={chat.user?.name ? `foto de ${chat.user.name}` : 'foto de perfil'}
+        />
         <AppText style={styles.entryText}>ver perfil</AppText>
       </Pressable>
       <Pressable

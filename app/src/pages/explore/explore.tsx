@@ -14,6 +14,7 @@ import { routeTable } from '../../utils/routes';
 import { ExploreMidias } from './components/explore_medias';
 import { HashtagsWidget } from './components/hastags';
 import { NewUsers } from './components/new_users';
+import { withOpacity } from '../../theme/colors';
 
 export const SEARCH_HINT = 'busque pelo nome ou nome de usuário';
 
@@ -43,7 +44,7 @@ export function ExplorePage() {
             onPress={() => routeTable.search()}
             style={[styles.search, { backgroundColor: theme.scaffoldBackground }]}
           >
-            <AppText numberOfLines={1} style={{ color: theme.hintColor }}>
+            <AppText numberOfLines={1} style={{ color: withOpacity(theme.textColor, 0.6) }}>
               {SEARCH_HINT}
             </AppText>
           </Pressable>

@@ -19,6 +19,7 @@ import { useAppTheme } from '../../theme/mode';
 import { Debouncer } from '../../utils/debouncer';
 import { routeTable } from '../../utils/routes';
 import { MomentsComponent } from './moments/moments';
+import { imageLabel } from '../../platform/a11y';
 
 const emptyFeed = require('../../../assets/svg/feed.svg');
 
@@ -41,7 +42,7 @@ function FeedHeader({ loading, empty, failed, onRetry }: HeaderProps) {
       ) : null}
       {empty && !loading && !failed ? (
         <View style={styles.empty}>
-          <Image source={emptyFeed} style={styles.emptyImage} contentFit="contain" />
+          <Image source={emptyFeed} style={styles.emptyImage} contentFit="contain" {...imageLabel('')} />
           <AppText style={styles.emptyText}>Nenhuma publicação encontrada</AppText>
           <View style={styles.emptyButton}>
             <Button label="encontrar amigos" onPress={() => routeTable.users()} />
@@ -77,7 +78,7 @@ export function FeedPage() {
       <View style={[styles.bar, { backgroundColor: theme.appBar.background, paddingTop: insets.top + 8 }]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="meu perfil"
+          accessibilityLabel={`Olá, ${user?.name ?? ''}, meu perfil`}
           style={styles.greeting}
           onPress={() => routeTable.profile()}
         >

@@ -42,7 +42,7 @@ describe('the session gate', () => {
   ])('shows the home shell for a session with %s', (_what, session) => {
     gateWith(session);
     for (const tab of ['home', 'explorar', 'play', 'chat', 'notificações']) {
-      expect(screen.getByRole('button', { name: tab })).toBeTruthy();
+      expect(screen.getByRole('tab', { name: tab })).toBeTruthy();
     }
   });
 });

@@ -26,6 +26,7 @@ import { OnRoute } from '../../utils/routes';
 import { AnimatedBar } from './animated_bar';
 import { type StoryEnd, StoryPlayer } from './story_player';
 import { UserInfo } from './user_info';
+import { imageLabel } from '../../platform/a11y';
 
 /** The registered moments controller, registering one if there is none. */
 function momentController(): MomentController {
@@ -207,9 +208,7 @@ export function StoreStoriesPage({ user, callback }: Props) {
           onLoad={() => player.pictureLoaded(index)}
           // A picture that is gone (its author deleted the account meanwhile) is skipped.
           onError={() => player.next()}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={`momento ${index + 1} de ${moments.length}`}
+          {...imageLabel(`momento ${index + 1} de ${moments.length}`)}
         />
       ) : null}
       {/* Empty on purpose: the tap's position is then always relative to the whole page. */}

@@ -9,6 +9,7 @@ import type { MomentModel } from '../../models/moment.model';
 import { Colors, withOpacity } from '../../theme/colors';
 import { fromNowOrEmpty } from '../../utils/date';
 import { OnRoute } from '../../utils/routes';
+import { imageLabel } from '../../platform/a11y';
 
 type Props = { user: MomentModel; currentIndex: number };
 
@@ -22,6 +23,7 @@ export function UserInfo({ user, currentIndex }: Props) {
         cachePolicy="disk"
         contentFit="cover"
         style={styles.avatar}
+        {...imageLabel(user.name || user.username ? `foto de ${user.name || user.username}` : '')}
       />
       <View style={styles.texts} pointerEvents="none">
         <View style={styles.name}>

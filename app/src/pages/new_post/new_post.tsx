@@ -20,6 +20,7 @@ import { withOpacity } from '../../theme/colors';
 import { useAppTheme } from '../../theme/mode';
 import { textLimits } from '../../utils/limits';
 import { routeTable } from '../../utils/routes';
+import { imageLabel } from '../../platform/a11y';
 
 const videoPlaceholder = config.videoPlaceholderUrl
   ? { uri: config.videoPlaceholderUrl }
@@ -87,7 +88,7 @@ export function NewPostPage({ post }: { post?: PostData | null }) {
                   source={{ uri: file.uri }}
                   style={styles.thumb}
                   contentFit="cover"
-                  accessibilityLabel="foto escolhida"
+                  {...imageLabel('foto escolhida')}
                 />
               ))}
             </View>
@@ -100,7 +101,7 @@ export function NewPostPage({ post }: { post?: PostData | null }) {
                   source={videoPlaceholder}
                   style={styles.thumb}
                   contentFit="cover"
-                  accessibilityLabel="vídeo escolhido"
+                  {...imageLabel('vídeo escolhido')}
                 />
               ))}
             </View>

@@ -92,7 +92,7 @@ describe('the notifications tab', () => {
     mountNavigator(<Home />);
 
     // the badge counts every one not seen (absent included); the dot marks only `viewed: false`
-    expect(await screen.findByRole('button', { name: 'notificações, 2' })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'notificações, 2' })).toBeTruthy();
     expect(screen.getByText('@carla')).toBeTruthy();
     expect(screen.getAllByText('@bruno.lima')).toHaveLength(2);
     expect(screen.getByText('curtiu sua publicação')).toBeTruthy();
@@ -101,14 +101,14 @@ describe('the notifications tab', () => {
     expect(readAlls()).toBe(0);
 
     // another tab: read-all, then the reload clears the badge and the dot
-    fireEvent.press(screen.getByRole('button', { name: 'notificações, 2' }));
-    fireEvent.press(screen.getByRole('button', { name: 'home' }));
-    expect(await screen.findByRole('button', { name: 'notificações' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'notificações, 2' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'home' }));
+    expect(await screen.findByRole('tab', { name: 'notificações' })).toBeTruthy();
     expect(readAlls()).toBe(1);
     expect(screen.queryAllByTestId('unread-dot', { includeHiddenElements: true })).toHaveLength(0);
 
     // shown again, and a row that opens nothing: still nothing marked
-    fireEvent.press(screen.getByRole('button', { name: 'notificações' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'notificações' }));
     await frame();
     fireEvent.press(screen.getByRole('button', { name: '@carla algo mais' }));
     await frame(100);

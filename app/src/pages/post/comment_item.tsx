@@ -8,6 +8,7 @@ import { VerifiedComponent } from '../../components/layout/verified';
 import type { IComment, Replies } from '../../models/comments.model';
 import { Colors, withOpacity } from '../../theme/colors';
 import { useAppTheme } from '../../theme/mode';
+import { pressedState } from '../../platform/a11y';
 
 export function ReplyItem({ reply }: { reply: Replies }) {
   return (
@@ -59,7 +60,7 @@ export function CommentItem({ comment, onLike, onOpenReplies, replies, showSeeAl
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="curtir comentário"
-          aria-selected={liked}
+          {...pressedState(liked)}
           onPress={onLike}
           style={styles.icon}
         >

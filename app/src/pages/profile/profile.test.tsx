@@ -32,7 +32,8 @@ useFixtureServer({
 });
 afterEach(() => frame(50));
 
-const tab = (label: string) => screen.getByRole('button', { name: label });
+// A tab's name is its label, then its count when above 0 ("posts 1K").
+const tab = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}( \\S+)?$`) });
 
 describe('the profile screens', () => {
   it('show the amber cover without a picture, pills only above 0, and share the selected tab', async () => {
@@ -49,7 +50,7 @@ describe('the profile screens', () => {
     act(() => void OnRoute.push(<UserPage userId={2} />));
     await frame(100);
     expect(screen.getByRole('button', { name: 'midias', selected: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'posts', selected: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^posts( \S+)?$/, selected: false })).toBeTruthy();
     expect(within(tab('menções')).getByText('3')).toBeTruthy();
     expect(screen.getByLabelText('capa')).toBeTruthy();
   });

@@ -48,7 +48,7 @@ describe('the search screen', () => {
     expect(screen.getByText('Anabela')).toBeTruthy();
     expect(searches()).toEqual([{ filters: { search: 'ana.b' }, filter_follows: false }]);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Ana Beatriz' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Ana Beatriz @ana.beatriz' }));
     expect(openUser).toHaveBeenCalledWith(5, 'ana.beatriz');
 
     // a failed search keeps the results on screen

@@ -22,7 +22,7 @@ function UserRow({ user }: { user: UserModel }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={user.name ?? user.username ?? ''}
+      accessibilityLabel={user.username != null ? `${user.name ?? ''} @${user.username}` : (user.name ?? '')}
       testID="search-row"
       onPress={() => user.id != null && routeTable.userById(user.id, user.username)}
       style={[styles.row, { borderBottomColor: withOpacity(theme.textColor, 0.08) }]}

@@ -24,6 +24,7 @@ import { ProfileInfo } from '../profile/components/profile_info';
 import { ProfileTabs } from '../profile/components/profile_tabs';
 import { ProfileTitle } from '../profile/components/profile_title';
 import { SuggestionsStrip } from './components/suggestions_strip';
+import { pressedState } from '../../platform/a11y';
 
 type Props = { userId?: number; username?: string };
 
@@ -152,7 +153,7 @@ function ActionRow({ profile }: { profile: ProfileController }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="sugestões"
-        aria-selected={open}
+        {...pressedState(open)}
         onPress={() => profile.toggleShowMoreUsers()}
         style={[styles.more, { backgroundColor: withOpacity(theme.primaryColorDark, open ? 0.4 : 0.1) }]}
       >

@@ -21,6 +21,7 @@ import { VerifiedComponent } from '../verified';
 import { COUNTERS, counterLabel } from './counters';
 import { PostMedia } from './post_media';
 import { showPostOptions } from './post_options';
+import { phoneLabel, pressedState } from '../../../platform/a11y';
 
 type Props = {
   post: PostData;
@@ -61,6 +62,7 @@ export const PostItem = memo(function PostItem(props: Props) {
   const own = (shown.user?.id ?? null) === (me?.id ?? null);
   const author = own && me && shown.user ? withProfile(shown.user, me) : shown.user;
   const firstName = (author?.name ?? '').split(' ')[0];
+  const place = shown.location ? `  •  ${shown.location.name ?? ''}` : '';
   const grey = withOpacity(theme.textColor, 0.55);
   const age = fromNowOrEmpty(shown.created_at).trim();
   const count = { likes: state.likes, comments: state.comments, reposts: shown._count?.reposts ?? 0 };
@@ -75,7 +77,7 @@ export const PostItem = memo(function PostItem(props: Props) {
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`perfil de ${author?.name ?? ''}`}
+          accessibilityLabel={`perfil de ${firstName}${place} @${author?.username ?? ''}  •  ${fromNowOrEmpty(shown.created_at)}`}
           style={styles.author}
           onPress={() =>
             props.onOpenAuthor
@@ -90,7 +92,7 @@ export const PostItem = memo(function PostItem(props: Props) {
               <VerifiedComponent user={author} size={13} />
               {shown.location ? (
                 <AppText numberOfLines={1} style={[styles.small, styles.shrink, { color: grey }]}>
-                  {`  •  ${shown.location.name ?? ''}`}
+                  {place}
                 </AppText>
               ) : null}
             </View>
@@ -140,7 +142,7 @@ export const PostItem = memo(function PostItem(props: Props) {
         <>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="quem curtiu"
+            {...phoneLabel('quem curtiu')}
             style={styles.counters}
             onPress={() => {
               if (props.onLikes) props.onLikes(shown);
@@ -158,7 +160,7 @@ export const PostItem = memo(function PostItem(props: Props) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="curtir"
-              aria-selected={liked}
+              {...pressedState(liked)}
               style={styles.iconButton}
               onPress={() => void controller.likePost()}
             >
@@ -190,7 +192,7 @@ export const PostItem = memo(function PostItem(props: Props) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="salvar"
-              aria-selected={saved}
+              {...pressedState(saved)}
               style={styles.iconButton}
               onPress={() => void controller.savePost()}
             >

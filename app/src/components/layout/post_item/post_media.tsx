@@ -21,11 +21,13 @@ const DOUBLE_TAP_MS = 280;
 function ImagePage({
   media,
   size,
+  alt,
   onTap,
   onDoubleTap,
 }: {
   media: Medias;
   size: number;
+  alt: string;
   onTap: () => void;
   onDoubleTap: () => void;
 }) {
@@ -53,7 +55,14 @@ function ImagePage({
       testID="media-image"
       onPress={press}
     >
-      <ImageNetwork url={media.url} width={size} height={size} style={styles.square} eager />
+      <ImageNetwork
+        url={media.url}
+        width={size}
+        height={size}
+        style={styles.square}
+        accessibilityLabel={alt}
+        eager
+      />
     </Pressable>
   );
 }
@@ -70,6 +79,8 @@ export const PostMedia = memo(function PostMedia({
   useWatch(controller);
   const medias = controller.post.medias ?? [];
   const urls = medias.map((m) => m.url ?? '');
+  const author = controller.post.user?.name || controller.post.user?.username;
+  const alt = author ? `foto da publicação de ${author}` : 'foto da publicação';
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     controller.changeMediaIndex(Math.round(e.nativeEvent.contentOffset.x / size));
   };
@@ -89,12 +100,19 @@ export const PostMedia = memo(function PostMedia({
               i === controller.mediaIndex ? (
                 <VideoPlayerComponent url={media.url ?? ''} size={size} />
               ) : (
-                <ImageNetwork url={media.thumb} width={size} height={size} style={styles.square} />
+                <ImageNetwork
+                  url={media.thumb}
+                  width={size}
+                  height={size}
+                  style={styles.square}
+                  accessibilityLabel={author ? `vídeo da publicação de ${author}` : 'vídeo da publicação'}
+                />
               )
             ) : (
               <ImagePage
                 media={media}
                 size={size}
+                alt={alt}
                 onTap={() => void showImageModal(urls)}
                 onDoubleTap={() => void controller.likePost()}
               />

@@ -26,7 +26,7 @@ describe('the user card', () => {
     await frame();
     expect(screen.queryByRole('button', { name: 'seguir' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'seguindo' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'perfil de Ana' }));
+    fireEvent.press(screen.getByRole('button', { name: 'perfil de Ana @ana' }));
     expect(profile).toHaveBeenCalledTimes(1);
     profile.mockRestore();
   });

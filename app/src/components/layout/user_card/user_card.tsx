@@ -12,6 +12,7 @@ import { openUser } from '../../../utils/profile_links';
 import { Avatar } from '../avatar';
 import { AppText } from '../text';
 import { VerifiedComponent } from '../verified';
+import { pressedState } from '../../../platform/a11y';
 
 /** One person in a list, with a follow button that switches at once wherever the
  * person shows. */
@@ -27,7 +28,7 @@ export function UserCard({ user }: { user: UserModel }) {
     <View testID="user-card" style={styles.row}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`perfil de ${user.name ?? user.username ?? ''}`}
+        accessibilityLabel={`perfil de ${user.name ?? ''} @${user.username ?? ''}`}
         onPress={() => openUser(user.id, signedInId, user.username)}
         style={styles.person}
       >
@@ -48,7 +49,7 @@ export function UserCard({ user }: { user: UserModel }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={following ? 'seguindo' : 'seguir'}
-          aria-selected={following}
+          {...pressedState(following)}
           onPress={() => {
             if (user.id != null) void users.followUser(user.id);
           }}

@@ -6,6 +6,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { Colors, withOpacity } from '../../../theme/colors';
 import { Loading } from '../loading';
+import { pressedState } from '../../../platform/a11y';
 
 type Props = {
   url: string;
@@ -167,7 +168,7 @@ function VideoBox({ url, size }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={playing ? 'pausar' : 'reproduzir'}
-          aria-selected={playing}
+          {...pressedState(playing)}
           onPress={togglePlay}
           hitSlop={6}
           style={styles.button}
@@ -177,7 +178,7 @@ function VideoBox({ url, size }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={muted ? 'ativar som' : 'silenciar'}
-          aria-selected={muted}
+          {...pressedState(muted)}
           onPress={toggleSound}
           hitSlop={6}
           style={styles.button}

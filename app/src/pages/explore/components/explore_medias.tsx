@@ -50,6 +50,7 @@ export function ExploreMidias() {
                 width={tile.width}
                 height={tile.height}
                 style={styles.picture}
+                accessibilityLabel={`foto da publicação de ${post.user?.name || post.user?.username || 'alguém'}`}
               />
             </Pressable>
           );

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../../../components/layout/text';
 import { Colors } from '../../../theme/colors';
 import { formatToNumberString } from '../../../utils/numbers';
+import { phoneLabel, pressedState } from '../../../platform/a11y';
 
 type Props = { label: string; count: number; onPress: () => void; active: boolean };
 
@@ -13,8 +14,8 @@ export function ButtonTabProfile({ label, count, onPress, active }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-selected={active}
+      {...phoneLabel(count > 0 ? `${label} ${formatToNumberString(count)}` : label)}
+      {...pressedState(active)}
       onPress={onPress}
       style={[styles.tab, { borderBottomColor: active ? Colors.amber : 'transparent' }]}
     >

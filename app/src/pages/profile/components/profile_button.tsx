@@ -4,6 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { AppText } from '../../../components/layout/text';
 import { Colors } from '../../../theme/colors';
 import { useAppTheme } from '../../../theme/mode';
+import { pressedState } from '../../../platform/a11y';
 
 export type ButtonTone = 'accent' | 'grey' | 'outline';
 
@@ -29,7 +30,7 @@ export function ProfileButton({ label, onPress, tone = 'accent', height = 36, se
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-selected={selected}
+      {...(selected === undefined ? {} : pressedState(selected))}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,

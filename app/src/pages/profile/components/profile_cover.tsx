@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Avatar } from '../../../components/layout/avatar';
 import type { UserModel } from '../../../models/user.model';
 import { Colors } from '../../../theme/colors';
+import { imageLabel } from '../../../platform/a11y';
 
 const HEIGHT = 200;
 
@@ -27,9 +28,7 @@ export function ProfileCover({ user, onChangeCover }: Props) {
           contentFit="cover"
           transition={0}
           style={StyleSheet.absoluteFill}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="capa"
+          {...imageLabel('capa')}
         />
       ) : null}
       <Avatar user={user} width={120} height={120} />

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppText } from '../../../components/layout/text';
 import type { UserModel } from '../../../models/user.model';
 import { useAppTheme } from '../../../theme/mode';
+import { imageLabel } from '../../../platform/a11y';
 
 const badge = require('../../../../assets/svg/veirified.svg');
 
@@ -21,14 +22,7 @@ export function ProfileTitle({ user }: { user: UserModel | null | undefined }) {
         {user?.name ?? ''}
       </AppText>
       {user?.verified === true ? (
-        <Image
-          source={badge}
-          style={styles.mark}
-          contentFit="contain"
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="verificado"
-        />
+        <Image source={badge} style={styles.mark} contentFit="contain" {...imageLabel('verificado')} />
       ) : null}
     </View>
   );

@@ -32,7 +32,13 @@ export function MediasTab({ tag }: { tag?: string }) {
           onPress={() => routeTable.post(post)}
           style={{ marginRight: index % COLUMNS === COLUMNS - 1 ? 0 : GAP, marginBottom: GAP }}
         >
-          <ImageNetwork url={thumbnail(post)} width={size} height={size} style={styles.cell} />
+          <ImageNetwork
+            url={thumbnail(post)}
+            width={size}
+            height={size}
+            style={styles.cell}
+            accessibilityLabel={`foto da publicação de ${post.user?.name || post.user?.username || 'alguém'}`}
+          />
         </Pressable>
       ))}
     </View>

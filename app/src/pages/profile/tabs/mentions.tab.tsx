@@ -6,6 +6,7 @@ import { PostItem } from '../../../components/layout/post_item/post_item';
 import { AppText } from '../../../components/layout/text';
 import { PostController } from '../../../controllers/posts.controller';
 import { useController } from '../../../platform/use_controller';
+import { imageLabel } from '../../../platform/a11y';
 
 const emptyPicture = require('../../../../assets/svg/feed.svg');
 
@@ -16,7 +17,7 @@ export function PostMentionsTab({ tag }: { tag?: string }) {
   if (posts.length === 0) {
     return (
       <View style={styles.empty}>
-        <Image source={emptyPicture} style={styles.picture} contentFit="contain" />
+        <Image source={emptyPicture} style={styles.picture} contentFit="contain" {...imageLabel('')} />
         <AppText style={styles.text}>Nenhuma publicação encontrada</AppText>
       </View>
     );

@@ -27,7 +27,7 @@ export function SuggestionCell({ user, position, controller, width }: Props) {
     <View style={[styles.cell, { width, height: width / 0.7, backgroundColor: theme.cardColor }]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`perfil de ${user.name ?? user.username ?? ''}`}
+        accessibilityLabel={`perfil de ${user.name ?? ''}${user.username != null ? ` @${user.username}` : ''}`}
         testID="suggestion-cell"
         onPress={() => user.id != null && routeTable.userById(user.id, user.username)}
         style={styles.person}

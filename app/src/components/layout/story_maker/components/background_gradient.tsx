@@ -8,6 +8,7 @@ import { createShader } from '../utils/createSahder';
 import { gradientCheckColor } from '../utils/rules';
 import { GradientBox } from './gradient_box';
 import { Pager } from './pager';
+import { pressedState } from '../../../../platform/a11y';
 
 type Props = {
   isTyping: boolean;
@@ -41,7 +42,7 @@ export function BackgroundGradientSelectorWidget(props: Props) {
             key={i}
             accessibilityRole="button"
             accessibilityLabel={`fundo ${i + 1}`}
-            aria-selected={i === selected}
+            {...pressedState(i === selected)}
             onPress={() => props.onTap(i)}
             style={{ width: entryWidth, height: entryWidth, padding: 4 }}
           >

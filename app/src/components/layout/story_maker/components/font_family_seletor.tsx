@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fontFamilies, fontFamilyNames } from '../constants/styles';
 import type { PagerJump } from '../story_maker_state';
 import { Pager } from './pager';
+import { pressedState } from '../../../../platform/a11y';
 
 type Props = {
   width: number;
@@ -31,7 +32,7 @@ export function FontFamilySelectWidget({ width, jump, selected, onCurrentChange,
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={fontFamilyNames[i]}
-              aria-selected={isSelected}
+              {...pressedState(isSelected)}
               onPress={() => onTap(i)}
               style={[
                 styles.entry,

@@ -6,6 +6,7 @@ import { textColorNames, textColors } from '../constants/styles';
 import type { PagerJump } from '../story_maker_state';
 import { colorCheckColor } from '../utils/rules';
 import { Pager } from './pager';
+import { pressedState } from '../../../../platform/a11y';
 
 type Props = {
   width: number;
@@ -34,7 +35,7 @@ export function TextColorSelectWidget({ width, jump, selected, onCurrentChange, 
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={textColorNames[i]}
-              aria-selected={isSelected}
+              {...pressedState(isSelected)}
               onPress={() => onTap(i)}
               style={[styles.circle, { backgroundColor: color }]}
             >
