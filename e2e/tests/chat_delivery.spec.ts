@@ -156,7 +156,7 @@ test('no message is lost or overwritten, and deleting a conversation clears only
     await bruno.getByRole('button', { name: 'voltar' }).click();
     await expect(bruno.getByTestId(`chat-${chatId}`)).toBeVisible();
     await expect(bruno.getByTestId(`chat-${chatId}`).getByTestId('unread-badge')).toHaveCount(0);
-    await expect(bruno.getByRole('button', { name: 'chat', exact: true })).toBeVisible();
+    await expect(bruno.getByRole('tab', { name: 'chat', exact: true })).toBeVisible();
     await bruno.getByTestId(`chat-${chatId}`).click();
 
     // Bruno deletes the conversation: it leaves his list, Ana keeps all of it.

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { UserModel } from '../../models/user.model';
 import { Colors } from '../../theme/colors';
@@ -21,6 +21,25 @@ export function initialOf(user: UserModel | null | undefined): string | null {
   return first ? first.toLocaleUpperCase('pt-BR') : null;
 }
 
+/** The letter as a drawing on the web: text inside a labelled control would add to what the
+ * control shows, so its name would no longer hold it. */
+function initialPicture(letter: string, size: number): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">` +
+    `<text x="50" y="50" dy="0.35em" text-anchor="middle" font-family="Poppins, sans-serif" font-weight="700" ` +
+    `font-size="42" fill="${Colors.white}">${letter.replace(/[<>&"']/g, '')}</text></svg>`;
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+}
+
+function Initial({ letter, size }: { letter: string; size: number }) {
+  if (Platform.OS === 'web') {
+    return (
+      <Image source={{ uri: initialPicture(letter, size) }} style={{ width: size, height: size }} alt="" />
+    );
+  }
+  return <Text style={[styles.initial, { fontSize: size * 0.42, lineHeight: size * 0.5 }]}>{letter}</Text>;
+}
+
 /** A user without a picture (or whose picture cannot be loaded): the initial on a
  * tinted disc, or a head-and-shoulders silhouette when there is no name either. */
 function DefaultAvatar({ user, size }: { user: UserModel | null | undefined; size: number }) {
@@ -34,7 +53,7 @@ function DefaultAvatar({ user, size }: { user: UserModel | null | undefined; siz
       style={[StyleSheet.absoluteFill, styles.disc]}
     >
       {initial ? (
-        <Text style={[styles.initial, { fontSize: size * 0.42, lineHeight: size * 0.5 }]}>{initial}</Text>
+        <Initial letter={initial} size={size} />
       ) : (
         <>
           <View style={[styles.head, { width: size * 0.36, height: size * 0.36, top: size * 0.18 }]} />
