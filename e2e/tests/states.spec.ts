@@ -105,15 +105,16 @@ test('a user without a picture gets a default avatar; a notification arriving wh
   const { card } = await signedInWithOwnPost(page, 'Quem curte?');
   const bar = page.getByRole('button', { name: 'meu perfil' });
   await expect(bar.getByTestId('default-avatar')).toBeVisible();
-  await expect(bar.getByText('D', { exact: true })).toBeVisible();
+  // On the web the letter is drawn as a picture, so the control's name still holds what it shows.
+  await expect(bar.getByTestId('default-avatar').locator('img')).toHaveAttribute('src', /%3ED%3C/);
   await expect(card.getByTestId('default-avatar')).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 
   const fan = await apiAccount('Fábio Reis', 'fabio');
   const postId = Number((await card.getAttribute('data-testid'))!.replace('post-', ''));
-  await expect(page.getByRole('button', { name: 'notificações', exact: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'notificações', exact: true })).toBeVisible();
   // the live subscription is set up shortly after the shell shows
   await page.waitForTimeout(1000);
   await graphqlCall(fan.token, 'mutation ($id: Float!) { likePost(post_id: $id) }', { id: postId });
-  await expect(page.getByRole('button', { name: 'notificações, 1' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'notificações, 1' })).toBeVisible();
 });
