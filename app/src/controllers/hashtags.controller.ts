@@ -22,6 +22,8 @@ export class HashtagsController extends Controller {
   posts = new PostModel();
   /** the tag whose posts are loading or loaded; a later tag wins over an earlier reply */
   private tag: string | null = null;
+  /** the tag whose posts have come (an empty list then means it has none) */
+  loadedTag: string | null = null;
 
   override onReady(): void {
     void this.getHashtags();
@@ -47,6 +49,7 @@ export class HashtagsController extends Controller {
     const cleared = afterFrame().then(() => {
       if (this.tag !== tag) return;
       this.posts = new PostModel();
+      this.loadedTag = null;
       this.update();
     });
     try {
@@ -55,6 +58,7 @@ export class HashtagsController extends Controller {
       await cleared;
       if (this.tag !== tag) return;
       this.posts = posts;
+      this.loadedTag = tag;
       this.update();
     } catch (error) {
       debugPrint(error);

@@ -95,7 +95,7 @@ describe('the explore tab', () => {
     expect(server.seen.map(operation)).toEqual(['getHashtags', 'getUsers', 'getExploreMedias']);
   });
 
-  it("opens a hashtag's posts, showing the indicator until they come and for a tag without posts", async () => {
+  it("opens a hashtag's posts, showing the indicator until they come, and saying when a tag has none", async () => {
     answerExplore({ sol: ['dia de #sol'] });
     mountNavigator(<ExplorePage />);
     fireEvent.press(await screen.findByText('#sol'));
@@ -103,7 +103,7 @@ describe('the explore tab', () => {
     expect(screen.getByRole('header', { name: '#sol' })).toBeTruthy();
     expect(screen.queryByTestId('hashtag-loading')).toBeNull();
 
-    // the amber tag in a post card opens that tag; a tag without posts keeps the indicator
+    // the amber tag in a post card opens that tag; a tag without posts says so
     fireEvent.press(screen.getAllByRole('link', { name: '#sol' }).at(-1)!);
     act(() => OnRoute.back());
     act(() => routeTable.hashtag('nada'));
@@ -111,8 +111,8 @@ describe('the explore tab', () => {
     await waitFor(() =>
       expect(server.seen.filter((s) => operation(s) === 'getPostsByHashtags')).toHaveLength(3),
     );
-    await frame(100);
-    expect(screen.getByTestId('hashtag-loading')).toBeTruthy();
+    expect(await screen.findByText('Nenhuma publicação com #nada ainda.')).toBeTruthy();
+    expect(screen.queryByTestId('hashtag-loading')).toBeNull();
     expect(screen.queryByText('dia de #sol')).toBeNull();
     expect(openHashtag.mock.calls.map(([tag]) => tag)).toEqual(['sol', 'sol', 'nada']);
   });

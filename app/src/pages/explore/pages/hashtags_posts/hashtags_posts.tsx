@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { AppBar } from '../../../../components/layout/app_bar';
 import { Loading } from '../../../../components/layout/loading';
 import { PostItem } from '../../../../components/layout/post_item/post_item';
+import { AppText } from '../../../../components/layout/text';
 import { HashtagsController } from '../../../../controllers/hashtags.controller';
 import { useController } from '../../../../platform/use_controller';
 import { Colors } from '../../../../theme/colors';
@@ -24,12 +25,14 @@ export function HashtagsPostsPage({ tag }: { tag: string }) {
         data={posts}
         keyExtractor={(post, index) => `${post.id ?? 'x'}-${index}`}
         ListHeaderComponent={
-          // An empty list always shows the indicator, also for a tag without posts.
-          posts.length === 0 ? (
+          // Until the posts come the indicator shows; a tag without any says so.
+          posts.length > 0 ? null : controller.loadedTag === tag ? (
+            <AppText style={styles.none}>{`Nenhuma publicação com #${tag} ainda.`}</AppText>
+          ) : (
             <View style={styles.loading} testID="hashtag-loading">
               <Loading color={Colors.amber} />
             </View>
-          ) : null
+          )
         }
         renderItem={({ item }) => <PostItem post={item} />}
       />
@@ -40,4 +43,5 @@ export function HashtagsPostsPage({ tag }: { tag: string }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   loading: { alignItems: 'center', paddingVertical: 24 },
+  none: { textAlign: 'center', paddingVertical: 24, paddingHorizontal: 16, fontSize: 15 },
 });
