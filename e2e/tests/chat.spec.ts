@@ -1,7 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import path from 'path';
 
-import { DEMO_PASSWORD, expectHomeShell, openApp, saveShot, signIn, tabItem } from './helpers';
+import { api, DEMO_PASSWORD, expectHomeShell, myId, openApp, saveShot, signIn, tabItem } from './helpers';
 
 const fixtures = path.join(__dirname, '..', 'fixtures');
 
@@ -12,26 +12,6 @@ async function signedIn(browser: Browser, email: string): Promise<Page> {
   await signIn(page, email, DEMO_PASSWORD);
   await expectHomeShell(page);
   return page;
-}
-
-/** Calls the API as the signed-in user of that page. */
-async function api(page: Page, query: string, variables: Record<string, unknown> = {}) {
-  return page.evaluate(
-    async ({ query, variables }) => {
-      const token = JSON.parse(localStorage.getItem('auth') ?? 'null')?.token;
-      const response = await fetch('/graphql', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ query, variables }),
-      });
-      return response.json();
-    },
-    { query, variables },
-  );
-}
-
-async function myId(page: Page): Promise<number> {
-  return (await api(page, '{ getProfile { id } }')).data.getProfile.id;
 }
 
 /** Opens the conversation with that user from the chats tab, creating it through the API. */

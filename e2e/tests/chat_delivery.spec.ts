@@ -4,7 +4,7 @@ import path from 'path';
 
 import { startServer } from '../../scripts/server-process';
 
-import { DEMO_PASSWORD, expectHomeShell, signIn, tabItem, watchSecrets } from './helpers';
+import { api, DEMO_PASSWORD, expectHomeShell, myId, signIn, tabItem, watchSecrets } from './helpers';
 
 // This journey stops and restarts its server, so it runs one of its own. Its log joins
 // the run's, for the secrets check at the end.
@@ -27,26 +27,6 @@ async function signedIn(browser: Browser, url: string, email: string): Promise<P
   await signIn(page, email, DEMO_PASSWORD);
   await expectHomeShell(page);
   return page;
-}
-
-/** Calls the API as the signed-in user of that page. */
-async function api(page: Page, query: string, variables: Record<string, unknown> = {}) {
-  return page.evaluate(
-    async ({ query, variables }) => {
-      const token = JSON.parse(localStorage.getItem('auth') ?? 'null')?.token;
-      const response = await fetch('/graphql', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ query, variables }),
-      });
-      return response.json();
-    },
-    { query, variables },
-  );
-}
-
-async function myId(page: Page): Promise<number> {
-  return (await api(page, '{ getProfile { id } }')).data.getProfile.id;
 }
 
 async function openConversation(page: Page, chatId: string) {

@@ -170,3 +170,23 @@ export async function apiAccount(name: string, prefix = 'pessoa') {
   });
   return { email, username, token: login.token, id: login.user.id };
 }
+
+/** Calls the API as the signed-in user of that page. */
+export async function api(page: Page, query: string, variables: Record<string, unknown> = {}) {
+  return page.evaluate(
+    async ({ query, variables }) => {
+      const token = JSON.parse(localStorage.getItem('auth') ?? 'null')?.token;
+      const response = await fetch('/graphql', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ query, variables }),
+      });
+      return response.json();
+    },
+    { query, variables },
+  );
+}
+
+export async function myId(page: Page): Promise<number> {
+  return (await api(page, '{ getProfile { id } }')).data.getProfile.id;
+}
