@@ -10,11 +10,12 @@ import { openStore, type Store } from './db/store.js';
 import { serveGraphQL } from './graphql/plugin.js';
 import { loggerOptions } from './logging.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
-import { serveMediaUploads } from './rest/media_uploads.js';
-import { serveMomentUploads } from './rest/moment_uploads.js';
-import { serveProfileUploads } from './rest/profile_uploads.js';
+import { mediaUploadRoutes } from './rest/media_uploads.js';
+import { momentUploadRoutes } from './rest/moment_uploads.js';
+import { profileUploadRoutes } from './rest/profile_uploads.js';
 import { serveSecurityHeaders } from './rest/security_headers.js';
 import { serveWebApp } from './rest/static.js';
+import { serveUploadScope } from './rest/upload_scope.js';
 import { serveUploads } from './rest/uploads.js';
 import { seedDemo } from './seed/demo.js';
 import { servePlaces } from './standins/places.js';
@@ -107,9 +108,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     }
     await serveGraphQL(app, store, settings, mailer, shared);
     await serveUploads(app, settings.dataDir);
-    await serveMediaUploads(app, store, settings);
-    await serveProfileUploads(app, store, settings);
-    await serveMomentUploads(app, store, settings);
+    await serveUploadScope(app, [mediaUploadRoutes, profileUploadRoutes, momentUploadRoutes]);
     await servePlaces(app, settings.placesKey);
     await servePubsub(app, {
       db: store.db,

@@ -1,0 +1,90 @@
+import { STATUS_CODES } from 'node:http';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { requestUser } from '../accounts/authenticate.js';
+import type { UserRecord } from '../db/users.js';
+import { refusals } from '../refusals.js';
+import { sniffMedia, type MediaKind } from './sniff.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user of an upload route; the upload scope refuses requests without one. */
+    uploader: UserRecord;
+  }
+}
+
+/** The field of the multipart form that carries the file. */
+const FILE_FIELD = 'files';
+
+/** A refused upload: answered with its status and a JSON body naming the reason. */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Reads the one file of the form into memory, at most the upload limit, and tells what it
+ * is from its bytes; with `picturesOnly`, videos are refused too. Nothing is written
+ * before the whole file has arrived and passed.
+ */
+export async function receiveMedia(
+  request: FastifyRequest,
+  { picturesOnly = false }: { picturesOnly?: boolean } = {},
+): Promise<{ bytes: Buffer; kind: MediaKind }> {
+  if (!request.isMultipart()) throw new Refusal(400, refusals.fileMissing);
+  let part;
+  try {
+    part = await request.file();
+  } catch {
+    throw new Refusal(400, refusals.fileMissing);
+  }
+  if (!part || part.fieldname !== FILE_FIELD) throw new Refusal(400, refusals.fileMissing);
+  let bytes: Buffer;
+  try {
+    bytes = await part.toBuffer();
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new Refusal(413, refusals.fileTooLarge);
+    }
+    throw new Refusal(400, refusals.fileMissing);
+  }
+  const kind = sniffMedia(bytes);
+  if (!kind) throw new Refusal(415, refusals.fileTypeUnsupported);
+  if (picturesOnly && kind.subtype !== 'image') throw new Refusal(415, refusals.fileNotPicture);
+  return { bytes, kind };
+}
+
+/**
+ * The multipart upload routes, in one scope of their own: multipart is registered there
+ * once with the upload limits, every request needs a session (checked before its body is
+ * read; the user is `request.uploader`), and a Refusal thrown anywhere in the scope answers
+ * JSON {statusCode, error, message} with its status. Other errors go on to the app's
+ * handling.
+ */
+export async function serveUploadScope(app: FastifyInstance, routes: FastifyPluginAsync[]): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: scope.settings.uploadMaxBytes, files: 1, fields: 10, parts: 11 },
+    });
+    // Set by the hook below before any handler of the scope runs.
+    scope.decorateRequest('uploader', null as unknown as UserRecord);
+    scope.addHook('onRequest', async (request) => {
+      const user = requestUser(scope.store, request.headers.authorization);
+      if (!user) throw new Refusal(401, refusals.sessionMissing);
+      request.uploader = user;
+    });
+    scope.setErrorHandler(async (error, _request, reply) => {
+      if (!(error instanceof Refusal)) throw error;
+      return reply.code(error.statusCode).send({
+        statusCode: error.statusCode,
+        error: STATUS_CODES[error.statusCode],
+        message: error.message,
+      });
+    });
+    for (const plugin of routes) await scope.register(plugin);
+  });
+}
