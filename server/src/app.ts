@@ -21,7 +21,7 @@ import { seedDemo } from './seed/demo.js';
 import { servePlaces } from './standins/places.js';
 import { readPubsubToken } from './chat/access.js';
 import { serveGifs } from './standins/gifs.js';
-import { servePubsub } from './standins/pubsub.js';
+import { servePubsub } from './standins/pubsub/plugin.js';
 import { openShared, REDIS_PREFIX, type Shared } from './shared.js';
 
 declare module 'fastify' {
@@ -114,7 +114,10 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
       db: store.db,
       publishKey: settings.pubsubPublishKey,
       subscribeKey: settings.pubsubSubscribeKey,
-      authorize: (token) => readPubsubToken(settings.tokenSecret, token),
+      authorize: async (token) => {
+        const grant = readPubsubToken(settings.tokenSecret, token);
+        return grant && { ...grant, channels: Object.fromEntries(grant.channels.map((c) => [c, 0xff])) };
+      },
       leader: app.leader,
       redis: shared.redis && settings.redisUrl ? { client: shared.redis, url: settings.redisUrl } : null,
     });

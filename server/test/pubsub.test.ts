@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import PubNub from 'pubnub';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app.js';
-import { Timetokens } from '../src/standins/pubsub_live.js';
+import { Timetokens } from '../src/standins/pubsub/live.js';
 import {
   accessFor,
   client,

@@ -1,7 +1,7 @@
 import { chatChannels } from '../chat/access.js';
 import { messageStamps, payloadUser, textPayload, viewedPayload } from '../chat/payloads.js';
 import type { Store } from '../db/store.js';
-import { PubsubHistory } from '../standins/pubsub_history.js';
+import { PubsubHistory } from '../standins/pubsub/history.js';
 
 // Conversations between demo accounts (named by user name), their messages oldest first,
 // and after which message each participant last opened the conversation (-1: never).

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Db } from '../../db/connection.js';
 
 /** A stored message, as history answers it. */
 export interface StoredMessage {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
-import { connectRedis, REDIS_PREFIX } from '../shared.js';
-import { Timetokens, type Envelope, type LiveBus } from './pubsub_live.js';
+import { connectRedis, REDIS_PREFIX } from '../../shared.js';
+import { Timetokens, type Envelope, type LiveBus } from './live.js';
 
 /**
  * Hands out timetokens and delivers envelopes to the waiting polls: in this process
