@@ -5,7 +5,7 @@ import { buildSchema, parse } from 'graphql';
 import { describe, expect, it } from 'vitest';
 import { Operation } from '../../app/src/services/gql/document.js';
 import { COST_BUDGET, documentCost } from '../src/graphql/cost.js';
-import { schemaSource } from '../src/graphql/plugin.js';
+import { schemaSource } from '../src/graphql/resolvers/index.js';
 import * as fixtures from './fixtures/operations.js';
 
 const schema = buildSchema(schemaSource);

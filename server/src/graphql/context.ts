@@ -32,3 +32,6 @@ export function requireUser(ctx: Pick<Context, 'user'>): UserRecord {
   if (!ctx.user) throw new UserError(refusals.sessionMissing);
   return ctx.user;
 }
+
+/** What a mercurius loader receives: the parent record of each field asked for in a list. */
+export type Batch<T> = { obj: T }[];

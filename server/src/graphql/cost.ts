@@ -17,7 +17,8 @@ import { postPageSizes } from './paging.js';
 import { commentPageSizes } from './resolvers/comments.js';
 import { explorePageSizes } from './resolvers/explore.js';
 import { notificationPageSizes } from './resolvers/notifications.js';
-import { blockedPageSizes, followPageSizes, userPageSizes } from './resolvers/social.js';
+import { followPageSizes } from './resolvers/follows.js';
+import { blockedPageSizes, userPageSizes } from './resolvers/users.js';
 
 /** The page sizes of each paged list field (those with a `filters` argument). */
 const pagedFields: Record<string, PageSizes> = {

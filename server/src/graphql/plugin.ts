@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { NoSchemaIntrospectionCustomRule } from 'graphql';
 import mercurius from 'mercurius';
@@ -10,11 +9,9 @@ import { formatErrors, safeErrorFrame, withoutSuggestions } from './errors.js';
 import { installGuards, windowCounter } from './guards.js';
 import type { Shared } from '../shared.js';
 import { guardSockets } from './socket_guard.js';
-import { loaders, resolvers } from './resolvers/index.js';
+import { loaders, resolvers, schemaSource } from './resolvers/index.js';
 import { notificationTopic } from './resolvers/notifications.js';
 import { onNotificationAdded } from '../db/notifications.js';
-
-export const schemaSource = readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8');
 
 /** How often the socket sends "ka"; the client only needs one within its own time-out. */
 const KEEP_ALIVE_MS = 30_000;

@@ -1,13 +1,11 @@
 import type { CommentCounts, CommentRecord } from '../../db/comments.js';
 import type { UserRecord } from '../../db/users.js';
 import { checkCommentText } from '../../posts/rules.js';
-import { requireUser, type Context } from '../context.js';
+import { requireUser, type Batch, type Context } from '../context.js';
 import { UserError } from '../errors.js';
 import { pageOf, pageRequest, rowId, type Filters, type PageSizes } from '../paging.js';
 import { visiblePost } from './posts.js';
 import { refusals } from '../../refusals.js';
-
-type Batch<T> = { obj: T }[];
 
 export const commentPageSizes: PageSizes = { default: 10, max: 50 };
 

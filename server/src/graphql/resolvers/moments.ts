@@ -1,12 +1,10 @@
 import { momentsOf, type MomentRecord, type MomentViewRecord } from '../../db/moments.js';
 import type { UserRecord } from '../../db/users.js';
 import { publicUrl } from '../../rest/urls.js';
-import { requireUser, type Context } from '../context.js';
+import { requireUser, type Batch, type Context } from '../context.js';
 import { UserError } from '../errors.js';
 import { rowId } from '../paging.js';
 import { refusals } from '../../refusals.js';
-
-type Batch<T> = { obj: T }[];
 
 /** One author in the moments list: the user's fields with their current moments. */
 interface UserMoments {

@@ -1,10 +1,8 @@
 import type { NotificationRecord } from '../../db/notifications.js';
 import { refusals } from '../../refusals.js';
-import { requireUser, type Context } from '../context.js';
+import { requireUser, type Batch, type Context } from '../context.js';
 import { UserError } from '../errors.js';
 import { pageOf, pageRequest, rowId, type Filters, type PageSizes } from '../paging.js';
-
-type Batch<T> = { obj: T }[];
 
 /** The topic of the events that tell a user of a new notification. */
 export function notificationTopic(userId: number): string {

@@ -1,12 +1,14 @@
+import type { LikeRecord } from '../../db/people.js';
 import type { MediaRecord, PostList, PostRecord } from '../../db/posts.js';
 import type { UserRecord } from '../../db/users.js';
 import { checkPlace, checkPostText, type PlaceInput } from '../../posts/rules.js';
 import { publicUrl } from '../../rest/urls.js';
 import { removeUpload } from '../../rest/uploads.js';
-import { requireUser, type Context } from '../context.js';
+import { requireUser, type Batch, type Context } from '../context.js';
 import { UserError } from '../errors.js';
 import { fromShown, prefetchPosts, repostOf } from './prefetch.js';
 import { pageOf, pageRequest, postPageSizes, rowId, type Filters } from '../paging.js';
+import { usersOf } from './users.js';
 import { refusals } from '../../refusals.js';
 
 interface CreatePostInput {
@@ -53,6 +55,11 @@ export const postResolvers = {
       listPage(ctx, 'medias', args.user_id, args.filters),
     getPostMentions: (_root: unknown, args: { filters: Filters; user_id: number }, ctx: Context) =>
       listPage(ctx, 'mentions', args.user_id, args.filters),
+
+    getPostLikes(_root: unknown, { post_id }: { post_id: number }, ctx: Context) {
+      const me = requireUser(ctx);
+      return ctx.store.people.likesOfPost(visiblePost(ctx, me, post_id).id, me.id);
+    },
   },
 
   Mutation: {
@@ -115,5 +122,12 @@ export const postResolvers = {
   Media: {
     url: (media: MediaRecord, _args: unknown, ctx: Context) => publicUrl(ctx.reply.request, media.url),
     thumb: (media: MediaRecord, _args: unknown, ctx: Context) => publicUrl(ctx.reply.request, media.thumb),
+  },
+};
+
+/** The likers of a post's likes, each fetched once per list (mercurius loaders). */
+export const postLoaders = {
+  PostLike: {
+    user: (queries: Batch<LikeRecord>, ctx: Context) => usersOf(queries, ctx, (like) => like.user_id),
   },
 };

@@ -1,9 +1,11 @@
 import { checkBiography, checkName, checkUsername } from '../../accounts/rules.js';
+import type { Page } from '../../db/people.js';
 import type { ProfileCounts } from '../../db/profiles.js';
 import { UniqueViolation, type UserPatch, type UserRecord } from '../../db/users.js';
 import { publicUrl } from '../../rest/urls.js';
-import { requireUser, type Context } from '../context.js';
+import { requireUser, type Batch, type Context } from '../context.js';
 import { UserError } from '../errors.js';
+import { pageOf, pageRequest, rowId, type Filters, type PageRequest, type PageSizes } from '../paging.js';
 import { isOwnRecord } from './own.js';
 import { followedLabel } from './prefetch.js';
 import { refusals } from '../../refusals.js';
@@ -19,6 +21,49 @@ interface UpdateProfileInput {
 export const topics = {
   profile: (userId: number) => `profile:${userId}`,
 };
+
+export const userPageSizes: PageSizes = { default: 20, max: 100 };
+// The client shows its blocked users from one page.
+export const blockedPageSizes: PageSizes = { default: 100, max: 500 };
+
+export const FOLLOWING = 'following';
+export const NOT_FOLLOWING = 'not_following';
+
+function distinct(values: Iterable<number>): number[] {
+  return [...new Set(values)];
+}
+
+/** Whether the viewer may see the user: an active account not blocked either way. */
+export function isVisible(
+  ctx: Context,
+  viewer: UserRecord,
+  user: UserRecord | undefined,
+): user is UserRecord {
+  return !!user && user.active && (user.id === viewer.id || !ctx.store.blocks.between(viewer.id, user.id));
+}
+
+/** The user with that id as the viewer may see them, or a refusal. */
+export function visibleUser(ctx: Context, viewer: UserRecord, id: number): UserRecord {
+  const userId = rowId(id);
+  const user = userId === null ? undefined : ctx.store.users.findById(userId);
+  if (!isVisible(ctx, viewer, user)) throw new UserError(refusals.userNotFound);
+  return user;
+}
+
+/** The users a batch of records names (by `userId`), each read once: the body of a list's user loader. */
+export async function usersOf<T>(queries: Batch<T>, ctx: Context, userId: (obj: T) => number) {
+  const found = ctx.store.users.findMany(distinct(queries.map((q) => userId(q.obj))));
+  return queries.map((q) => found.get(userId(q.obj)) ?? null);
+}
+
+function usersPage(ctx: Context, request: PageRequest, page: Page<number>) {
+  const users = ctx.store.users.findMany(page.rows);
+  return pageOf(
+    request,
+    page.total,
+    page.rows.flatMap((id) => users.get(id) ?? []),
+  );
+}
 
 /**
  * The client sends every field, null for those it has no value for: a null name,
@@ -39,6 +84,30 @@ export const userResolvers = {
     getProfile(_root: unknown, _args: unknown, ctx: Context) {
       return requireUser(ctx);
     },
+
+    getUser(_root: unknown, { id }: { id: number }, ctx: Context) {
+      return visibleUser(ctx, requireUser(ctx), id);
+    },
+
+    getUserByUsername(_root: unknown, { username }: { username: string }, ctx: Context) {
+      const me = requireUser(ctx);
+      const user = ctx.store.users.findByUsername(username.trim());
+      if (!isVisible(ctx, me, user)) throw new UserError(refusals.userNotFound);
+      return user;
+    },
+
+    getUsers(_root: unknown, args: { filters: Filters; filter_follows?: boolean | null }, ctx: Context) {
+      const me = requireUser(ctx);
+      const request = pageRequest(args.filters, userPageSizes);
+      const search = { text: args.filters.search ?? null, suggestions: args.filter_follows === true };
+      return usersPage(ctx, request, ctx.store.people.search(me.id, search, request));
+    },
+
+    getBlockedUsers(_root: unknown, { filters }: { filters: Filters }, ctx: Context) {
+      const me = requireUser(ctx);
+      const request = pageRequest(filters, blockedPageSizes);
+      return usersPage(ctx, request, ctx.store.people.blockedBy(me.id, request));
+    },
   },
 
   Mutation: {
@@ -55,6 +124,16 @@ export const userResolvers = {
       if (!updated) throw new UserError(refusals.sessionMissing);
       await ctx.pubsub.publish({ topic: topics.profile(me.id), payload: { profileUpdated: updated } });
       return updated;
+    },
+
+    blockUser(_root: unknown, { user_id }: { user_id: number }, ctx: Context) {
+      const me = requireUser(ctx);
+      if (user_id === me.id) throw new UserError(refusals.blockOfSelf);
+      // Someone already blocked (hidden from the viewer) can still be unblocked.
+      const userId = rowId(user_id);
+      const user = userId === null ? undefined : ctx.store.users.findById(userId);
+      if (!user) throw new UserError(refusals.userNotFound);
+      return ctx.store.blocks.toggle(me.id, user.id);
     },
   },
 
@@ -74,16 +153,21 @@ export const userResolvers = {
   },
 };
 
-type Batch<T> = { obj: T }[];
-
 const NO_COUNTS: ProfileCounts = { mentions: 0, medias: 0, posts: 0, followed: 0, followers: 0 };
 
 /** Fields of users in lists, each fetched once per list (mercurius loaders). */
 export const userLoaders = {
   User: {
     async profile_details(queries: Batch<UserRecord>, ctx: Context) {
-      const counts = ctx.store.profiles.countsOf([...new Set(queries.map((q) => q.obj.id))]);
+      const counts = ctx.store.profiles.countsOf(distinct(queries.map((q) => q.obj.id)));
       return queries.map((q) => counts.get(q.obj.id) ?? NO_COUNTS);
+    },
+
+    async following(queries: Batch<UserRecord>, ctx: Context) {
+      const followers = ctx.user
+        ? ctx.store.follows.followersAmong(ctx.user.id, distinct(queries.map((q) => q.obj.id)))
+        : new Set<number>();
+      return queries.map((q) => (followers.has(q.obj.id) ? FOLLOWING : NOT_FOLLOWING));
     },
   },
 };

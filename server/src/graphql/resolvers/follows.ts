@@ -1,0 +1,54 @@
+import type { FollowRecord } from '../../db/follows.js';
+import { requireUser, type Batch, type Context } from '../context.js';
+import { UserError } from '../errors.js';
+import { pageOf, pageRequest, rowId, type Filters, type PageSizes } from '../paging.js';
+import { FOLLOWING, isVisible, NOT_FOLLOWING, usersOf, visibleUser } from './users.js';
+import { refusals } from '../../refusals.js';
+
+// The client shows a follow list from one page.
+export const followPageSizes: PageSizes = { default: 20, max: 5000 };
+
+/** A follow list of the user; a user the viewer may not see has an empty one. */
+function followPage(
+  ctx: Context,
+  args: { user_id: number; filters: Filters },
+  list: 'followersOf' | 'followedBy',
+) {
+  const me = requireUser(ctx);
+  const request = pageRequest(args.filters, followPageSizes);
+  const subjectId = rowId(args.user_id);
+  const subject = subjectId === null ? undefined : ctx.store.users.findById(subjectId);
+  if (!isVisible(ctx, me, subject)) return pageOf(request, 0, []);
+  const { total, rows } = ctx.store.people[list](subject.id, me.id, request);
+  return pageOf(request, total, rows);
+}
+
+export const followResolvers = {
+  Query: {
+    getFollowers: (_root: unknown, args: { user_id: number; filters: Filters }, ctx: Context) =>
+      followPage(ctx, args, 'followersOf'),
+
+    getFollowed: (_root: unknown, args: { user_id: number; filters: Filters }, ctx: Context) =>
+      followPage(ctx, args, 'followedBy'),
+  },
+
+  Mutation: {
+    followUser(_root: unknown, { followed_id }: { followed_id: number }, ctx: Context) {
+      const me = requireUser(ctx);
+      if (followed_id === me.id) throw new UserError(refusals.followOfSelf);
+      return ctx.store.follows.toggle(me.id, visibleUser(ctx, me, followed_id).id);
+    },
+  },
+
+  Follow: {
+    status: (follow: FollowRecord) => (follow.active ? FOLLOWING : NOT_FOLLOWING),
+  },
+};
+
+/** The two users of the follows in a list, each fetched once per list (mercurius loaders). */
+export const followLoaders = {
+  Follow: {
+    follower: (queries: Batch<FollowRecord>, ctx: Context) => usersOf(queries, ctx, (f) => f.follower_id),
+    followed: (queries: Batch<FollowRecord>, ctx: Context) => usersOf(queries, ctx, (f) => f.followed_id),
+  },
+};
