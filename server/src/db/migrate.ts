@@ -1,13 +1,18 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
+import type { ClientBase } from 'pg';
+import { partsFor } from './dialects.js';
 
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url));
 
 export interface Migration {
   version: number;
   name: string;
+  /** What SQLite runs. */
   sql: string;
+  /** The file's text, with the parts of each database (see dialects.ts). */
+  source: string;
 }
 
 /** The SQL files of migrations/, named NNNN_what.sql, in version order. */
@@ -17,7 +22,8 @@ export function listMigrations(dir: string = migrationsDir): Migration[] {
     .map((file) => {
       const match = /^(\d+)_.+\.sql$/.exec(file);
       if (!match) throw new Error(`migration file name without a version: ${file}`);
-      return { version: Number(match[1]), name: file, sql: readFileSync(`${dir}/${file}`, 'utf8') };
+      const source = readFileSync(`${dir}/${file}`, 'utf8');
+      return { version: Number(match[1]), name: file, sql: partsFor(source, 'sqlite').join('\n'), source };
     })
     .sort((a, b) => a.version - b.version);
   migrations.forEach((m, i) => {
@@ -56,4 +62,63 @@ export function migrate(db: Database.Database, migrations: Migration[] = listMig
     }
   }
   return latest;
+}
+
+/** Held while a PostgreSQL database is migrated, so that servers starting together take turns. */
+const MIGRATION_LOCK = 7_240_001;
+
+/**
+ * Applies the migrations newer than the PostgreSQL database's version (kept in
+ * schema_version, as SQLite keeps user_version), each in its own transaction together with
+ * the version bump. Several servers may start at once: each migration runs under an
+ * advisory lock, and the version is read again once it is held.
+ */
+export async function migratePostgres(
+  client: ClientBase,
+  migrations: Migration[] = listMigrations(),
+): Promise<number> {
+  const latest = migrations.length;
+  const current = async (): Promise<number> => {
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    return rows[0]?.version ?? 0;
+  };
+  await client.query('BEGIN');
+  try {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
+    await client.query(
+      'INSERT INTO schema_version (version) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM schema_version)',
+    );
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK');
+    throw err;
+  }
+  for (;;) {
+    await client.query('BEGIN');
+    try {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      const version = await current();
+      if (version > latest) {
+        throw new Error(`database schema version ${version} is newer than this server (${latest})`);
+      }
+      if (version === latest) {
+        await client.query('COMMIT');
+        return latest;
+      }
+      const m = migrations[version]!;
+      for (const part of partsFor(m.source, 'postgres')) {
+        try {
+          await client.query(part);
+        } catch (err) {
+          throw new Error(`${m.name}: ${(err as Error).message}`, { cause: err });
+        }
+      }
+      await client.query('UPDATE schema_version SET version = $1', [m.version]);
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK');
+      throw err;
+    }
+  }
 }

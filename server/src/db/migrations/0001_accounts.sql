@@ -2,6 +2,11 @@
 -- Times are ISO 8601 UTC text with milliseconds and "Z" (written by the application),
 -- so they sort and compare as text.
 
+-- dialect: postgres
+-- User names and e-mail addresses compare without regard to case.
+CREATE EXTENSION IF NOT EXISTS citext;
+-- dialect: both
+
 CREATE TABLE users (
   id                INTEGER PRIMARY KEY,
   email             TEXT NOT NULL UNIQUE COLLATE NOCASE,

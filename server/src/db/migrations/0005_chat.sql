@@ -59,7 +59,16 @@ CREATE TABLE pubsub_messages (
 CREATE INDEX pubsub_messages_timetoken ON pubsub_messages (timetoken);
 
 -- A conversation that goes (its users' accounts were deleted) takes its channels along.
+-- dialect: sqlite
 CREATE TRIGGER chats_drop_channels AFTER DELETE ON chats
 BEGIN
   DELETE FROM pubsub_messages WHERE channel IN ('chat:' || old.id, 'viewd_chat:' || old.id);
 END;
+-- dialect: postgres
+CREATE FUNCTION chats_drop_channels() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  DELETE FROM pubsub_messages WHERE channel IN ('chat:' || old.id, 'viewd_chat:' || old.id);
+  RETURN NULL;
+END $$;
+CREATE TRIGGER chats_drop_channels AFTER DELETE ON chats
+FOR EACH ROW EXECUTE FUNCTION chats_drop_channels();

@@ -3,6 +3,9 @@
 -- unused, so nothing that still names them (an open socket, a cursor, a link) ever meets
 -- someone else's row. Each table is rebuilt with AUTOINCREMENT, keeping every row and id
 -- (foreign keys stay off while the tables are swapped, and are checked at the end).
+-- PostgreSQL's id columns are identity columns from the start, whose sequences never give
+-- a number twice: nothing to do there.
+-- dialect: sqlite
 
 CREATE TABLE chat_messages__new (
   id          INTEGER PRIMARY KEY AUTOINCREMENT,
