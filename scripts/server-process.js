@@ -34,6 +34,7 @@ function defaults(dataDir, port) {
     RATE_LIMIT_MAX: '0',
     LOGIN_RATE_LIMIT_MAX: '0',
     LOGIN_ACCOUNT_RATE_LIMIT_MAX: '0',
+    LOGIN_DELAY_MAX_MS: '0',
     LOG_LEVEL: 'warn',
     // The suites read the schema by introspection (and the contract check does too).
     GRAPHQL_INTROSPECTION: 'true',

@@ -11,8 +11,16 @@ export interface RateLimitSettings {
   max: number;
   /** Sign-in and sign-up attempts per minute and client address; 0 turns the limit off. */
   loginMax: number;
-  /** Failed sign-ins and refused sign-ups per minute and e-mail address; 0 turns the limit off. */
+  /**
+   * Failed sign-ins and refused sign-ups per minute for one e-mail address from one client
+   * address; 0 turns the limit off.
+   */
   accountMax: number;
+  /**
+   * Longest wait of the growing delay on sign-ins to an account that failed often in the
+   * window (see accounts/sign_in_limits); 0 turns the delay off.
+   */
+  delayMaxMs: number;
   /** Length of one counting window in milliseconds. */
   windowMs: number;
 }
@@ -179,6 +187,7 @@ export function loadSettings(env: Env = process.env): Settings {
       max: integer(env, 'RATE_LIMIT_MAX', 600, 0, 1e9),
       loginMax: integer(env, 'LOGIN_RATE_LIMIT_MAX', 30, 0, 1e9),
       accountMax: integer(env, 'LOGIN_ACCOUNT_RATE_LIMIT_MAX', 10, 0, 1e9),
+      delayMaxMs: integer(env, 'LOGIN_DELAY_MAX_MS', 30_000, 0, 300_000),
       windowMs: 60_000,
     },
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),

@@ -17,6 +17,7 @@ export const refusals = {
   sessionMissing: 'não autenticado',
   credentialsWrong: 'email ou senha incorretos',
   attemptsTooMany: 'muitas tentativas, tente novamente em instantes',
+  attemptsWaiting: 'muitas tentativas em andamento, aguarde um pouco',
   resetLinkInvalid: 'este link não vale mais; peça um novo',
   emailTaken: 'email já cadastrado',
   emailInvalid: 'email não é válido',

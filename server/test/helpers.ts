@@ -61,6 +61,7 @@ export async function startTestApp(env: Env = {}, options: BuildOptions = {}): P
     RATE_LIMIT_MAX: '100000',
     LOGIN_RATE_LIMIT_MAX: '100000',
     LOGIN_ACCOUNT_RATE_LIMIT_MAX: '100000',
+    LOGIN_DELAY_MAX_MS: '0',
     GRAPHQL_INTROSPECTION: 'true',
     WEB_DIR: join(dataDir, 'no-web-build'),
     ...env,

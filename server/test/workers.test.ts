@@ -27,7 +27,13 @@ interface Answer {
 }
 
 /** One HTTP request on a new connection. */
-function fresh(address: string, path: string, body?: unknown, token?: string): Promise<Answer> {
+function fresh(
+  address: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+  localAddress?: string,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const req = request(
@@ -35,6 +41,7 @@ function fresh(address: string, path: string, body?: unknown, token?: string): P
       {
         method: payload === undefined ? 'GET' : 'POST',
         agent: false,
+        localAddress,
         headers: {
           ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
@@ -73,7 +80,13 @@ describe('with WORKERS=2', () => {
       dataDir,
       temporary: true,
       timeoutMs: START_MS,
-      env: { WORKERS: '2', REDIS_URL: redis.url, SEED: 'demo', LOGIN_ACCOUNT_RATE_LIMIT_MAX: '4' },
+      env: {
+        WORKERS: '2',
+        REDIS_URL: redis.url,
+        SEED: 'demo',
+        LOGIN_ACCOUNT_RATE_LIMIT_MAX: '4',
+        LOGIN_DELAY_MAX_MS: '1000',
+      },
     });
   }, START_MS + 15_000);
   afterAll(async () => {
@@ -233,8 +246,8 @@ describe('with WORKERS=2', () => {
     }
   });
 
-  it('counts failed sign-ins of an address in every worker together', async () => {
-    await account(server.url, 'contagem.workers@vintra.dev');
+  it('counts failed sign-ins of an address, and of the account, in every worker together', async () => {
+    const owner = await account(server.url, 'contagem.workers@vintra.dev');
     // The counters go by the minute: start early in one, so the attempts fall in the same.
     const into = Date.now() % 60_000;
     if (into > 40_000) await new Promise((resolve) => setTimeout(resolve, 60_000 - into + 50));
@@ -249,6 +262,31 @@ describe('with WORKERS=2', () => {
       ...Array(4).fill(refusals.credentialsWrong),
       ...Array(4).fill(refusals.attemptsTooMany),
     ]);
+    // Another address is not locked out, but past 5 failures of the account (over both
+    // workers) its attempts wait before they are answered.
+    const fromElsewhere = async (password: string, localAddress: string) => {
+      const started = Date.now();
+      const res = await fresh(
+        server.url,
+        '/graphql',
+        {
+          query: 'mutation ($data: ILoginDTO!) { login(data: $data) { token } }',
+          variables: { data: { email: owner.email, password } },
+        },
+        undefined,
+        localAddress,
+      );
+      const body = JSON.parse(res.text) as {
+        data?: { login: { token: string } };
+        errors?: { message: string }[];
+      };
+      return { outcome: body.errors?.[0]?.message ?? 'ok', took: Date.now() - started };
+    };
+    expect((await fromElsewhere('errada-outra', '127.0.0.2')).outcome).toBe(refusals.credentialsWrong);
+    const delayed = await fromElsewhere('errada-mais', '127.0.0.2');
+    expect(delayed.outcome).toBe(refusals.credentialsWrong);
+    expect(delayed.took).toBeGreaterThanOrEqual(1000 - 5);
+    expect((await fromElsewhere(owner.password, '127.0.0.3')).outcome).toBe('ok');
   }, 45_000);
 });
 

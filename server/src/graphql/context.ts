@@ -4,6 +4,7 @@ import type { Settings } from '../config.js';
 import type { Store } from '../db/store.js';
 import type { UserRecord } from '../db/users.js';
 import type { Mailer } from '../mail/mailer.js';
+import type { SignInLimits } from '../accounts/sign_in_limits.js';
 import { UserError } from './errors.js';
 import type { Counter } from './guards.js';
 import { refusals } from '../refusals.js';
@@ -16,8 +17,8 @@ export interface Context extends MercuriusContext {
   user: UserRecord | null;
   store: Store;
   settings: Settings;
-  /** Failed sign-ins and refused sign-ups per e-mail address (HTTP operations only). */
-  accountAttempts?: Counter;
+  /** Failed sign-ins and refused sign-ups per account (HTTP operations only). */
+  signInLimits?: SignInLimits;
   /** Requests for a new-password e-mail per e-mail address (HTTP operations only). */
   resetRequests?: Counter;
   mailer?: Mailer;

@@ -147,13 +147,18 @@ export class WindowCounter {
     return this.counts;
   }
 
-  /** Counts one event for key; false once key went over the limit in this window. */
-  hit(key: string): boolean {
-    if (this.max <= 0) return true;
+  /** Counts one event for key, whatever the limit; answers the count of this window so far. */
+  add(key: string): number {
     const counts = this.current();
     const count = (counts.get(key) ?? 0) + 1;
     counts.set(key, count);
-    return count <= this.max;
+    return count;
+  }
+
+  /** Counts one event for key; false once key went over the limit in this window. */
+  hit(key: string): boolean {
+    if (this.max <= 0) return true;
+    return this.add(key) <= this.max;
   }
 
   /** Whether key already used up its events of this window (nothing is counted). */
@@ -172,6 +177,7 @@ export class WindowCounter {
 
 /** Events per key in fixed windows, counted in this process or across processes. */
 export interface Counter {
+  add(key: string): number | Promise<number>;
   hit(key: string): boolean | Promise<boolean>;
   exhausted(key: string): boolean | Promise<boolean>;
   forgive(key: string): void | Promise<void>;
@@ -194,13 +200,17 @@ export class RedisWindowCounter implements Counter {
     return `${REDIS_PREFIX}count:${this.name}:${Math.floor(this.clock() / this.windowMs)}:${key}`;
   }
 
-  async hit(key: string): Promise<boolean> {
-    if (this.max <= 0) return true;
+  async add(key: string): Promise<number> {
     const stored = this.key(key);
     const [[, count]] = (await this.redis.multi().incr(stored).pexpire(stored, this.windowMs).exec()) as [
       [unknown, number],
     ];
-    return count <= this.max;
+    return count;
+  }
+
+  async hit(key: string): Promise<boolean> {
+    if (this.max <= 0) return true;
+    return (await this.add(key)) <= this.max;
   }
 
   async exhausted(key: string): Promise<boolean> {
@@ -210,7 +220,9 @@ export class RedisWindowCounter implements Counter {
 
   async forgive(key: string): Promise<void> {
     if (this.max <= 0) return;
-    await this.redis.decr(this.key(key));
+    // With its expiry again: a window may have begun since the event was counted.
+    const stored = this.key(key);
+    await this.redis.multi().decr(stored).pexpire(stored, this.windowMs).exec();
   }
 }
 

@@ -3,6 +3,7 @@ import { NoSchemaIntrospectionCustomRule } from 'graphql';
 import mercurius from 'mercurius';
 import { connectionUser, requestUser } from '../accounts/authenticate.js';
 import type { Settings } from '../config.js';
+import { SignInLimits } from '../accounts/sign_in_limits.js';
 import type { Store } from '../db/store.js';
 import type { Mailer } from '../mail/mailer.js';
 import { formatErrors, safeErrorFrame, withoutSuggestions } from './errors.js';
@@ -53,9 +54,9 @@ export async function serveGraphQL(
   shared: Shared,
 ): Promise<void> {
   const { accountMax, windowMs } = settings.rateLimit;
-  const accountAttempts = windowCounter(shared.redis, 'account', accountMax, windowMs);
+  const signInLimits = new SignInLimits(shared.redis, settings.rateLimit);
   const resetRequests = windowCounter(shared.redis, 'reset', accountMax, windowMs);
-  const common = { store, settings, accountAttempts, resetRequests, mailer };
+  const common = { store, settings, signInLimits, resetRequests, mailer };
   await guardSockets(app, store, shared.redis);
   await app.register(mercurius, {
     schema: schemaSource,

@@ -275,7 +275,7 @@ describe('sign-in attempts', () => {
     }
   });
 
-  it('limits failed sign-ins per account across addresses, and attempts per address across accounts', async () => {
+  it('limits failed sign-ins per account from one address, and attempts per address across accounts', async () => {
     const limited = await startTestApp({ LOGIN_RATE_LIMIT_MAX: '6', LOGIN_ACCOUNT_RATE_LIMIT_MAX: '3' });
     const TOO_MANY = 'muitas tentativas, tente novamente em instantes';
     try {
@@ -283,9 +283,9 @@ describe('sign-in attempts', () => {
       const wrong = { email: 'rui@teste.dev', password: 'errada1' };
       const right = { email: ' RUI@teste.dev', password: rui.password };
       const outcomes = [];
-      for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']) {
-        outcomes.push(await attempt(limited, LOGIN, wrong, address));
-      }
+      for (let i = 0; i < 4; i++) outcomes.push(await attempt(limited, LOGIN, wrong, '10.0.0.1'));
+      outcomes.push(await attempt(limited, LOGIN, right, '10.0.0.1'));
+      outcomes.push(await attempt(limited, LOGIN, wrong, '10.0.0.2'));
       outcomes.push(await attempt(limited, LOGIN, right, '10.0.0.5'));
       expect(outcomes).toEqual([
         'email ou senha incorretos',
@@ -293,16 +293,13 @@ describe('sign-in attempts', () => {
         'email ou senha incorretos',
         TOO_MANY,
         TOO_MANY,
+        'email ou senha incorretos',
+        'ok',
       ]);
-      // A refused sign-up with the e-mail counts for the same account.
-      expect(
-        await attempt(
-          limited,
-          CREATE_USER,
-          { name: 'R', email: 'rui@teste.dev', password: 'abcdef' },
-          '10.0.0.6',
-        ),
-      ).toBe(TOO_MANY);
+      // A refused sign-up with the e-mail counts for the same account and address.
+      const signUp = { name: 'R', email: 'rui@teste.dev', password: 'abcdef' };
+      expect(await attempt(limited, CREATE_USER, signUp, '10.0.0.1')).toBe(TOO_MANY);
+      expect(await attempt(limited, CREATE_USER, signUp, '10.0.0.6')).toBe('email já cadastrado');
 
       // Other accounts from one address: six attempts a minute, whatever the account.
       const perAddress = [];
@@ -313,8 +310,8 @@ describe('sign-in attempts', () => {
       }
       expect(perAddress.slice(0, 6).every((m) => m === 'email ou senha incorretos')).toBe(true);
       expect(perAddress[6]).toBe(TOO_MANY);
-      figures.try(4 + 1 + 1 + 7);
-      figures.refuse(4 + 1 + 1 + 7);
+      figures.try(7 + 2 + 7);
+      figures.refuse(2 + 1 + 1);
       // Nothing was created by the refused sign-up.
       expect((limited.app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n).toBe(1);
     } finally {

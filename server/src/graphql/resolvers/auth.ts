@@ -1,5 +1,6 @@
 import { hashPassword, verifyNothing, verifyPassword } from '../../accounts/passwords.js';
 import { checkEmail, checkName, checkPassword, limits } from '../../accounts/rules.js';
+import { accountKey } from '../../accounts/sign_in_limits.js';
 import { UniqueViolation } from '../../db/users.js';
 import { passwordResetMail, resetLinks } from '../../mail/password_reset_mail.js';
 import { hostOrigin } from '../../rest/urls.js';
@@ -22,27 +23,18 @@ interface CreateUserInput {
   password: string;
 }
 
-/** The e-mail as the attempt limit counts it: any case and surrounding spaces are one account. */
-function accountKey(email: string): string {
-  return email
-    .trim()
-    .toLowerCase()
-    .slice(0, limits.emailMax + 1);
-}
-
 /** Longer than any token the server hands out; longer ones are not looked up. */
 const RESET_TOKEN_MAX = 128;
 
 export const authResolvers = {
   Mutation: {
     async login(_root: unknown, { data }: { data: LoginInput }, ctx: Context) {
-      const key = accountKey(data.email);
-      // Counted before the password is checked, so that attempts made at once cannot all
-      // slip under the limit; a sign-in that succeeds is taken back off the count.
-      if (ctx.accountAttempts && !(await ctx.accountAttempts.hit(key))) {
-        await ctx.accountAttempts.forgive(key);
-        throw new UserError(refusals.attemptsTooMany);
-      }
+      // Counted (and, for an account that failed often, delayed) before the password is
+      // checked; a sign-in that succeeds is taken back off the counts.
+      const request = ctx.reply.request;
+      const attempt = await ctx.signInLimits?.admit(data.email, request.ip, (waitMs) =>
+        request.log.info({ waitMs }, 'sign-in delayed'),
+      );
       const account = ctx.store.users.credentials(data.email.trim());
       const matches =
         account && data.password.length <= limits.passwordMax
@@ -50,7 +42,7 @@ export const authResolvers = {
           : await verifyNothing(data.password.slice(0, limits.passwordMax));
       const user = matches && account ? ctx.store.users.findById(account.id) : undefined;
       if (!user) throw new UserError(refusals.credentialsWrong);
-      await ctx.accountAttempts?.forgive(key);
+      if (attempt) await ctx.signInLimits?.succeeded(attempt);
       const token = ctx.store.sessions.create(user.id, ctx.settings.sessionTtlDays);
       return { token, user: asOwnRecord(user) };
     },
@@ -96,15 +88,18 @@ export const authResolvers = {
     },
 
     async createUser(_root: unknown, { data }: { data: CreateUserInput }, ctx: Context) {
-      const key = accountKey(data.email);
-      if (await ctx.accountAttempts?.exhausted(key)) throw new UserError(refusals.attemptsTooMany);
+      const address = ctx.reply.request.ip;
+      if (await ctx.signInLimits?.exhausted(data.email, address))
+        throw new UserError(refusals.attemptsTooMany);
       try {
         const name = checkName(data.name);
         const email = checkEmail(data.email);
         const passwordHash = await hashPassword(checkPassword(data.password));
         return asOwnRecord(ctx.store.users.create({ email, name, passwordHash }));
       } catch (err) {
-        if (err instanceof UserError || err instanceof UniqueViolation) await ctx.accountAttempts?.hit(key);
+        if (err instanceof UserError || err instanceof UniqueViolation) {
+          await ctx.signInLimits?.refused(data.email, address);
+        }
         if (err instanceof UniqueViolation) throw new UserError(refusals.emailTaken);
         throw err;
       }
