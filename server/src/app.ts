@@ -23,6 +23,7 @@ import { readPubsubToken } from './chat/access.js';
 import { serveGifs } from './standins/gifs.js';
 import { servePubsub } from './standins/pubsub/plugin.js';
 import { openShared, REDIS_PREFIX, type Shared } from './shared.js';
+import { sweepExpiredMoments } from './sweeps/expired_moments.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -109,6 +110,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     await serveGraphQL(app, store, settings, mailer, shared);
     await serveUploads(app, settings.dataDir);
     await serveUploadScope(app, [mediaUploadRoutes, profileUploadRoutes, momentUploadRoutes]);
+    sweepExpiredMoments(app);
     await servePlaces(app, settings.placesKey);
     await servePubsub(app, {
       db: store.db,

@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -10,6 +10,10 @@ import { SESSION_ENDED_CLOSE, socketLimits } from '../src/graphql/live_sockets.j
 import { CREATE_CHAT, PUBSUB_ACCESS } from './chat_helpers.js';
 import { LegacySocket } from './legacy_socket.js';
 import { startRedis, type RedisServer } from './redis_server.js';
+import { openStore } from '../src/db/store.js';
+import { momentsOf } from '../src/db/moments.js';
+import { saveUpload, uploadsDir } from '../src/rest/uploads.js';
+import { encodePng } from '../src/seed/png.js';
 import { account, call, startServer, type ServerProcess } from './reliability/server_process.js';
 
 // Two server processes on one port: each request below goes over a connection of its
@@ -288,6 +292,56 @@ describe('with WORKERS=2', () => {
     expect(delayed.took).toBeGreaterThanOrEqual(1000 - 5);
     expect((await fromElsewhere(owner.password, '127.0.0.3')).outcome).toBe('ok');
   }, 45_000);
+});
+
+describe('the sweep of expired moments with WORKERS=2', () => {
+  let redis: RedisServer;
+  let server: ServerProcess;
+  let dataDir: string;
+  let file: string;
+
+  beforeAll(async () => {
+    redis = await startRedis();
+    dataDir = mkdtempSync(join(tmpdir(), 'vintra-workers-'));
+    // A moment two days old, on the data the server starts with.
+    const store = openStore(dataDir);
+    try {
+      const user = store.users.create({ email: 'antigo@teste.dev', name: 'Antigo', passwordHash: 'x' });
+      const url = saveUpload(dataDir, 'png', encodePng(2, 2, new Uint8Array(12).fill(50)));
+      momentsOf(store.db).create({
+        userId: user.id,
+        url,
+        type: 'png',
+        subtype: 'image',
+        createdAt: new Date(Date.now() - 48 * 3_600_000).toISOString(),
+      });
+      file = join(uploadsDir(dataDir), url.replace('/uploads/', ''));
+    } finally {
+      store.db.close();
+    }
+    server = await startServer({
+      dataDir,
+      temporary: true,
+      timeoutMs: START_MS,
+      env: { WORKERS: '2', REDIS_URL: redis.url, LOG_LEVEL: 'info' },
+    });
+  }, START_MS + 15_000);
+  afterAll(async () => {
+    await stop(server);
+    await redis?.stop();
+  });
+
+  it('runs in one worker only, at its start', () => {
+    expect(server.output().match(/"msg":"expired moments removed"/g)).toHaveLength(1);
+    expect(server.output()).toMatch(/"moments":1,"files":1,"msg":"expired moments removed"/);
+    const db = new Database(join(dataDir, 'vintra.db'), { readonly: true });
+    try {
+      expect(db.prepare('SELECT count(*) AS n FROM moments').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
+    expect(existsSync(file)).toBe(false);
+  });
 });
 
 describe('the request limit with WORKERS=2', () => {

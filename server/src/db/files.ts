@@ -8,6 +8,7 @@ const FILE_COLUMNS: readonly (readonly [table: string, column: string])[] = [
   ['post_medias', 'thumb'],
   ['users', 'avatar'],
   ['users', 'cover'],
+  ['moments', 'url'],
 ];
 
 /** Which stored upload paths the database still refers to. */

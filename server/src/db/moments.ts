@@ -1,5 +1,6 @@
 import type { Db } from './connection.js';
 import { now } from './connection.js';
+import { UploadReferences } from './files.js';
 import type { MediaSubtype } from './posts.js';
 import { notBlocked } from './visibility.js';
 
@@ -48,13 +49,20 @@ export function currentSince(at: number = Date.now()): string {
 
 /** Moments and their views. */
 export class Moments {
+  private readonly db: Db;
   private readonly insert;
   private readonly visible;
   private readonly visibleOne;
   private readonly insertView;
   private readonly viewsOf;
 
+  private readonly expiredFiles;
+  private readonly removeExpiredViews;
+  private readonly removeExpiredMoments;
+  private readonly references;
+
   constructor(db: Db) {
+    this.db = db;
     this.insert = db.prepare<[NewMoment & { createdAt: string }], MomentRecord>(
       `INSERT INTO moments (user_id, url, type, subtype, created_at)
        VALUES (@userId, @url, @type, @subtype, @createdAt)
@@ -77,6 +85,17 @@ export class Moments {
        WHERE v.moment_id = @moment AND ${notBlocked('v.user_id')}
        ORDER BY v.created_at DESC, v.user_id`,
     );
+    this.expiredFiles = db.prepare<[{ since: string }], { url: string }>(
+      'SELECT url FROM moments WHERE created_at <= @since',
+    );
+    this.removeExpiredViews = db.prepare<[{ since: string }]>(
+      'DELETE FROM moment_views WHERE moment_id IN (SELECT id FROM moments WHERE created_at <= @since)',
+    );
+    // Notifications about them go with them (their moment_id cascades).
+    this.removeExpiredMoments = db.prepare<[{ since: string }]>(
+      'DELETE FROM moments WHERE created_at <= @since',
+    );
+    this.references = new UploadReferences(db);
   }
 
   create(moment: NewMoment): MomentRecord {
@@ -116,6 +135,21 @@ export class Moments {
    */
   view(momentId: number, viewerId: number, at: string = now()): boolean {
     return this.insertView.run({ moment: momentId, user: viewerId, at }).changes > 0;
+  }
+
+  /**
+   * Deletes the moments that are no longer current (published 24 hours or more before
+   * `at`) with their views. Answers how many went and the stored paths of their files
+   * that nothing refers to any more, for the caller to remove from disk.
+   */
+  removeExpired(at: number = Date.now()): { moments: number; files: string[] } {
+    const params = { since: currentSince(at) };
+    return this.db.transaction(() => {
+      const files = this.expiredFiles.all(params).map((row) => row.url);
+      this.removeExpiredViews.run(params);
+      const moments = this.removeExpiredMoments.run(params).changes;
+      return { moments, files: this.references.unreferenced(files) };
+    })();
   }
 
   /** Who saw the moment, the latest view first; users blocked either way with the viewer left out. */
