@@ -7,6 +7,7 @@ import { momentsOf } from '../src/db/moments.js';
 import { demoMoments } from '../src/seed/demo_moments.js';
 import { encodePng } from '../src/seed/png.js';
 import { LOGIN, startTestApp, type TestApp } from './helpers.js';
+import { pixels } from './pictures.js';
 
 const PNG = encodePng(2, 2, new Uint8Array(12).fill(120));
 const VIDEO = readFileSync(new URL('../src/seed/assets/demo-video.mp4', import.meta.url));
@@ -62,7 +63,8 @@ describe('POST /moments', () => {
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     });
     const served = await t.app.inject({ method: 'GET', url: new URL(String(res.body.url)).pathname });
-    expect(served.rawPayload.equals(PNG)).toBe(true);
+    // Stored without metadata, re-encoded: the same picture, not the same bytes.
+    expect(await pixels(served.rawPayload)).toEqual(await pixels(PNG));
 
     const res2 = await t.gql(op.GET_MOMENTS_QUERY, {}, me.token);
     expect(res2.body.data?.getMoments).toEqual([

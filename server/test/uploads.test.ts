@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sniffMedia } from '../src/rest/sniff.js';
 import { encodePng } from '../src/seed/png.js';
+import { pixels } from './pictures.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 const PNG = encodePng(2, 2, new Uint8Array(12).fill(200));
@@ -81,7 +82,8 @@ describe('uploads', () => {
 
     const served = await t.app.inject({ method: 'GET', url: url.pathname });
     expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload.equals(PNG)).toBe(true);
+    // Stored without metadata, re-encoded: the same picture, not the same bytes.
+    expect(await pixels(served.rawPayload)).toEqual(await pixels(PNG));
 
     const listed = await t.gql(MEDIAS, { user_id: author.id, filters: {} }, other.token);
     expect(listed.body.data?.getUserPosts).toEqual({
@@ -120,7 +122,8 @@ describe('uploads', () => {
       type: 'png',
     });
     expect(String(res.body.url).endsWith(`/uploads/${String(res.body.name)}`)).toBe(true);
-    expect(readFileSync(join(t.settings.dataDir, 'uploads', String(res.body.name))).equals(big)).toBe(true);
+    const storedFile = readFileSync(join(t.settings.dataDir, 'uploads', String(res.body.name)));
+    expect(await pixels(storedFile)).toEqual(await pixels(big));
   });
 
   it.each([

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { requestUser } from '../accounts/authenticate.js';
 import type { UserRecord } from '../db/users.js';
 import { refusals } from '../refusals.js';
+import { withoutMetadata } from './picture_metadata.js';
 import { sniffMedia, type MediaKind } from './sniff.js';
 
 declare module 'fastify' {
@@ -28,8 +29,9 @@ export class Refusal extends Error {
 
 /**
  * Reads the one file of the form into memory, at most the upload limit, and tells what it
- * is from its bytes; with `picturesOnly`, videos are refused too. Nothing is written
- * before the whole file has arrived and passed.
+ * is from its bytes; with `picturesOnly`, videos are refused too. Pictures come back
+ * without their metadata (`withoutMetadata`). Nothing is written before the whole file
+ * has arrived and passed.
  */
 export async function receiveMedia(
   request: FastifyRequest,
@@ -54,8 +56,16 @@ export async function receiveMedia(
   }
   const kind = sniffMedia(bytes);
   if (!kind) throw new Refusal(415, refusals.fileTypeUnsupported);
-  if (picturesOnly && kind.subtype !== 'image') throw new Refusal(415, refusals.fileNotPicture);
-  return { bytes, kind };
+  if (kind.subtype === 'video') {
+    if (picturesOnly) throw new Refusal(415, refusals.fileNotPicture);
+    return { bytes, kind };
+  }
+  try {
+    return { bytes: await withoutMetadata(bytes, kind.extension), kind };
+  } catch {
+    // Picture bytes up front, but nothing that decodes as one.
+    throw new Refusal(415, picturesOnly ? refusals.fileNotPicture : refusals.fileTypeUnsupported);
+  }
 }
 
 /**
