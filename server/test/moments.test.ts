@@ -7,7 +7,7 @@ import { momentsOf } from '../src/db/moments.js';
 import { demoMoments } from '../src/seed/demo_moments.js';
 import { encodePng } from '../src/seed/png.js';
 import { LOGIN, startTestApp, type TestApp } from './helpers.js';
-import { pixels } from './pictures.js';
+import { expectSamePicture } from './pictures.js';
 
 const PNG = encodePng(2, 2, new Uint8Array(12).fill(120));
 const VIDEO = readFileSync(new URL('../src/seed/assets/demo-video.mp4', import.meta.url));
@@ -64,7 +64,7 @@ describe('POST /moments', () => {
     });
     const served = await t.app.inject({ method: 'GET', url: new URL(String(res.body.url)).pathname });
     // Stored without metadata, re-encoded: the same picture, not the same bytes.
-    expect(await pixels(served.rawPayload)).toEqual(await pixels(PNG));
+    await expectSamePicture(served.rawPayload, PNG);
 
     const res2 = await t.gql(op.GET_MOMENTS_QUERY, {}, me.token);
     expect(res2.body.data?.getMoments).toEqual([

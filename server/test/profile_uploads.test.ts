@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../src/seed/png.js';
-import { pixels } from './pictures.js';
+import { expectSamePicture } from './pictures.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 const PNG = encodePng(2, 2, new Uint8Array(12).fill(90));
@@ -40,7 +40,7 @@ describe.each(['avatar', 'cover'] as const)('POST /users/upload/%s', (which) => 
     expect((await t.gql(PROFILE, {}, me.token)).body.data?.getProfile).toMatchObject({ [which]: url });
     const served = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
     // Stored without metadata, re-encoded: the same picture, not the same bytes.
-    expect(await pixels(served.rawPayload)).toEqual(await pixels(PNG));
+    await expectSamePicture(served.rawPayload, PNG);
 
     const second = await t.upload(path, GIF, me.token);
     expect(second.status).toBe(201);

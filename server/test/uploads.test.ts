@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sniffMedia } from '../src/rest/sniff.js';
 import { encodePng } from '../src/seed/png.js';
-import { pixels } from './pictures.js';
+import { expectSamePicture } from './pictures.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 const PNG = encodePng(2, 2, new Uint8Array(12).fill(200));
@@ -83,7 +83,7 @@ describe('uploads', () => {
     const served = await t.app.inject({ method: 'GET', url: url.pathname });
     expect(served.headers['content-type']).toBe('image/png');
     // Stored without metadata, re-encoded: the same picture, not the same bytes.
-    expect(await pixels(served.rawPayload)).toEqual(await pixels(PNG));
+    await expectSamePicture(served.rawPayload, PNG);
 
     const listed = await t.gql(MEDIAS, { user_id: author.id, filters: {} }, other.token);
     expect(listed.body.data?.getUserPosts).toEqual({
@@ -123,7 +123,7 @@ describe('uploads', () => {
     });
     expect(String(res.body.url).endsWith(`/uploads/${String(res.body.name)}`)).toBe(true);
     const storedFile = readFileSync(join(t.settings.dataDir, 'uploads', String(res.body.name)));
-    expect(await pixels(storedFile)).toEqual(await pixels(big));
+    await expectSamePicture(storedFile, big);
   });
 
   it.each([
