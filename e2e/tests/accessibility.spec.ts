@@ -17,20 +17,35 @@ import {
 const shown = (locator: Locator) => locator.filter({ visible: true });
 
 type Found = Record<string, string[]>;
+type Findings = { grave: Found; outline: Found };
 
-/** Runs axe-core's default rules on what the page shows; keeps the critical and serious rules. */
-async function audit(page: Page, screen: string, found: Found): Promise<void> {
+// axe-core's rules of the page's outline. `landmark-one-main` alone cannot tell: it passes
+// whenever its heuristic takes a full-screen box for an open modal, as it does here.
+const OUTLINE_RULES = ['landmark-one-main', 'page-has-heading-one', 'region'];
+
+/**
+ * Runs axe-core's default rules on what the page shows: keeps the critical and serious
+ * rules, and the outline's (one main landmark holding a level-one heading, all content
+ * in landmarks).
+ */
+async function audit(page: Page, screen: string, found: Findings): Promise<void> {
   // Let the screen settle (pictures, lists, animations) before it is measured.
   await page.waitForTimeout(600);
   const { violations } = await new AxeBuilder({ page }).analyze();
+  const describe = (v: (typeof violations)[number]) => {
+    const node = v.nodes[0];
+    const colours = v.id === 'color-contrast' ? ` ${JSON.stringify(node?.any[0]?.data)}` : '';
+    return `${v.id} (${v.impact}, ${v.nodes.length}: ${node?.target.join(' ')})${colours}`;
+  };
   const grave = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-  if (grave.length) {
-    found[screen] = grave.map((v) => {
-      const node = v.nodes[0];
-      const colours = v.id === 'color-contrast' ? ` ${JSON.stringify(node?.any[0]?.data)}` : '';
-      return `${v.id} (${v.impact}, ${v.nodes.length}: ${node?.target.join(' ')})${colours}`;
-    });
+  if (grave.length) found.grave[screen] = grave.map(describe);
+  const outline = violations.filter((v) => OUTLINE_RULES.includes(v.id)).map(describe);
+  const mains = await page.getByRole('main').count();
+  if (mains !== 1) outline.push(`${mains} main landmarks`);
+  else if ((await page.getByRole('main').getByRole('heading', { level: 1 }).count()) === 0) {
+    outline.push('no level-one heading in the main landmark');
   }
+  if (outline.length) found.outline[screen] = outline;
 }
 
 async function userId(token: string, username: string): Promise<number> {
@@ -44,7 +59,7 @@ async function userId(token: string, username: string): Promise<number> {
 
 test('no screen has a critical or serious accessibility violation', async ({ page }) => {
   test.setTimeout(180_000);
-  const found: Found = {};
+  const found: Findings = { grave: {}, outline: {} };
 
   // A fresh account that follows a demo person (her posts; no journey counts her followers)
   // and another fresh account (its moment and a conversation), with one liked, saved and
@@ -161,5 +176,67 @@ test('no screen has a critical or serious accessibility violation', async ({ pag
   await expect(page.getByTestId('moment-picture')).toBeVisible();
   await audit(page, 'moment editor', found);
 
-  expect(found, 'critical or serious axe-core rules, by screen').toEqual({});
+  expect.soft(found.grave, 'critical or serious axe-core rules, by screen').toEqual({});
+  expect(found.outline, "the page's outline, by screen").toEqual({});
+});
+
+test('the keyboard skips the feed to the tab bar, sees where it types, and likes a comment on its replies', async ({
+  page,
+}) => {
+  const me = await apiAccount('Teclado Atento', 'teclado');
+  await graphqlCall(me.token, 'mutation ($id: Float!) { followUser(followed_id: $id) { active } }', {
+    id: await userId(me.token, 'elisa.rocha'),
+  });
+  const { getPosts } = await graphqlCall<{ getPosts: { data: { id: number }[] } }>(
+    me.token,
+    'query { getPosts(filters: {}) { data { id } } }',
+  );
+  const postId = getPosts.data[0]!.id;
+  const { commentPost } = await graphqlCall<{ commentPost: { id: number } }>(
+    me.token,
+    'mutation ($id: Float!) { commentPost(post_id: $id, data: { text: "Comentário pelo teclado" }) { id } }',
+    { id: postId },
+  );
+
+  await openApp(page);
+  await signIn(page, me.email, API_PASSWORD);
+  await expectHomeShell(page);
+  await expect(shown(page.getByTestId(/^post-/)).first()).toBeVisible();
+  // The app as a keyboard user opens it: nothing has the focus yet.
+  await page.reload();
+  await expectHomeShell(page);
+
+  // The skip link is the first stop, out of sight until it has the focus.
+  const skip = page.getByRole('button', { name: 'pular para o menu principal' });
+  expect((await skip.boundingBox())?.width).toBeLessThanOrEqual(1);
+  await page.keyboard.press('Tab');
+  await expect(skip).toBeFocused();
+  expect((await skip.boundingBox())?.width).toBeGreaterThan(100);
+  await page.keyboard.press('Enter');
+  await expect(tabItem(page, 'home')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(tabItem(page, 'explorar')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(tabItem(page, 'explorar')).toHaveAttribute('aria-selected', 'true');
+  await expect(shown(page.getByText('hashtags populares'))).toBeVisible();
+
+  // The comment box has no border: a line in the theme's amber shows it has the focus.
+  await page.goto(`${baseUrl()}/publicacao/${postId}`);
+  const box = page.getByLabel('Insira seu comentário');
+  const line = () => box.evaluate((el) => getComputedStyle(el).borderBottomColor);
+  expect(await line()).toBe('rgba(0, 0, 0, 0)');
+  await box.focus();
+  expect(await line()).toBe('rgb(255, 193, 7)');
+
+  // On the replies screen the comment opens nothing, and its heart is a working button.
+  await page.getByTestId(`comment-${commentPost.id}`).click();
+  await expect(shown(page.getByRole('heading', { name: 'Respostas' }))).toBeVisible();
+  const heart = shown(page.getByTestId(`comment-${commentPost.id}`)).getByRole('button', {
+    name: 'curtir comentário',
+  });
+  await expect(heart).toBeEnabled();
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await heart.focus();
+  await page.keyboard.press('Enter');
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
 });

@@ -22,6 +22,7 @@ import {
   setHomeElement,
   syncRoutes,
 } from '../utils/routes';
+import { MainContent } from '../components/layout/landmarks';
 import { RouteContext } from './route_context';
 
 const Stack = createNativeStackNavigator<RootStack>();
@@ -52,11 +53,12 @@ function RouteScreen({ route }: NativeStackScreenProps<RootStack, keyof RootStac
   useEffect(() => {
     if (element === null && modal) closeRoute(id);
   }, [element, modal, id]);
-  return (
-    <RouteContext.Provider value={scope}>
-      {modal ? element : <View style={styles.column}>{element}</View>}
-    </RouteContext.Provider>
-  );
+  // Each screen is the page's main landmark; the home shell marks its own (its tab bar is
+  // the navigation landmark beside it), and dialogs and sheets lie over a screen's.
+  let shown: ReactElement | null = element;
+  if (route.name === 'home') shown = <View style={styles.column}>{element}</View>;
+  else if (!modal) shown = <MainContent style={styles.column}>{element}</MainContent>;
+  return <RouteContext.Provider value={scope}>{shown}</RouteContext.Provider>;
 }
 
 export type AppNavigatorProps = {

@@ -1,5 +1,5 @@
 import { Feather } from '../icons';
-import React, { useEffect, useState } from 'react';
+import React, { type Ref, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -47,13 +47,14 @@ export function Badge({ count }: { count: number }) {
 }
 
 type ItemProps = {
+  ref?: Ref<View>;
   spec: TabItemSpec;
   selected: boolean;
   badge?: number;
   onPress: () => void;
 };
 
-export function TabItem({ spec, selected, badge = 0, onPress }: ItemProps) {
+export function TabItem({ ref, spec, selected, badge = 0, onPress }: ItemProps) {
   const theme = useAppTheme();
   const color = spec.color(theme.primaryColorDark);
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
@@ -67,7 +68,13 @@ export function TabItem({ spec, selected, badge = 0, onPress }: ItemProps) {
   }, [selected, progress]);
   const label = badge > 0 ? `${spec.title}, ${badge}` : spec.title;
   return (
-    <Pressable accessibilityRole="tab" accessibilityLabel={label} aria-selected={selected} onPress={onPress}>
+    <Pressable
+      ref={ref}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      aria-selected={selected}
+      onPress={onPress}
+    >
       <Animated.View
         style={[
           styles.item,
@@ -108,8 +115,14 @@ export function TabItem({ spec, selected, badge = 0, onPress }: ItemProps) {
 
 export type BadgeCounts = { chat?: number; notifications?: number };
 
+type BarProps = {
+  badges?: BadgeCounts;
+  /** holds the current tab, so the focus can be moved to the bar */
+  selectedRef?: Ref<View>;
+};
+
 /** The home shell's bottom bar: five items that switch the visible tab. */
-export function BottomNavigationComponent({ badges = {} }: { badges?: BadgeCounts }) {
+export function BottomNavigationComponent({ badges = {}, selectedRef }: BarProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const tabs = useFind(TabsController);
@@ -133,6 +146,7 @@ export function BottomNavigationComponent({ badges = {} }: { badges?: BadgeCount
         {TAB_ITEMS.map((spec, index) => (
           <TabItem
             key={spec.title}
+            ref={tabs.index === index ? selectedRef : undefined}
             spec={spec}
             selected={tabs.index === index}
             badge={counts[index]}

@@ -5,12 +5,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/mode';
 import { OnRoute } from '../../utils/routes';
+import { HiddenHeading } from './landmarks';
 import { AppText } from './text';
 
 type Props = {
   title: string;
   /** shown in place of the centred title (a picture and two lines, say) */
   titleNode?: ReactNode;
+  /** the title node holds the screen's heading itself (else `title` names it, unseen) */
+  headingInTitle?: boolean;
   /** shows the standard back button */
   back?: boolean;
   onBack?: () => void;
@@ -19,7 +22,8 @@ type Props = {
 };
 
 /** The app bar of the theme: centred title, elevation 1. */
-export function AppBar({ title, titleNode, back = false, onBack, actions, backgroundColor }: Props) {
+export function AppBar(props: Props) {
+  const { title, titleNode, headingInTitle = false, back = false, onBack, actions, backgroundColor } = props;
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const bar = theme.appBar;
@@ -44,6 +48,7 @@ export function AppBar({ title, titleNode, back = false, onBack, actions, backgr
             </Pressable>
           ) : null}
         </View>
+        {titleNode && !headingInTitle && title !== '' ? <HiddenHeading>{title}</HiddenHeading> : null}
         {titleNode ?? (
           <AppText
             accessibilityRole="header"

@@ -38,6 +38,7 @@ export function CommentBar({
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
   const sending = useRef(false);
   const sendable = enabled && isSendable(text) && charCount(text) <= maxLength;
   const send = async () => {
@@ -73,11 +74,21 @@ export function CommentBar({
             autoCorrect={false}
             editable={enabled}
             multiline
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             onChangeText={(next) => {
               setText(next);
               onChanged(next);
             }}
-            style={[styles.input, { color: theme.textColor, fontFamily: poppins('400') }]}
+            style={[
+              styles.input,
+              {
+                color: theme.textColor,
+                fontFamily: poppins('400'),
+                // The field has no border: a line under it shows where the typing goes.
+                borderBottomColor: focused ? theme.primaryColor : 'transparent',
+              },
+            ]}
           />
           <CharCounter text={text} max={maxLength} />
         </View>
@@ -106,7 +117,13 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
   },
   field: { flex: 1 },
-  input: { fontSize: 15, maxHeight: 120, paddingVertical: 8, outlineStyle: 'none' } as object,
+  input: {
+    fontSize: 15,
+    maxHeight: 120,
+    paddingVertical: 8,
+    borderBottomWidth: 2,
+    outlineStyle: 'none',
+  } as object,
   send: { padding: 10 },
   off: { opacity: 0.4 },
 });

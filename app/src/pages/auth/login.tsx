@@ -44,15 +44,18 @@ export function LoginPage() {
     <View style={[styles.screen, { backgroundColor: theme.scaffoldBackground }]}>
       <ListViewWraper padding={{ padding: 20 }}>
         <View style={{ height: height / 7.5 }} />
-        <Image
-          source={theme.dark ? logoDark : logoLight}
-          style={styles.logo}
-          contentFit="contain"
-          // the sign-in screen's largest paint: fetched at once, not when laid out
-          loading="eager"
-          priority="high"
-          {...imageLabel('Vintra')}
-        />
+        {/* The logo is the screen's heading. */}
+        <View role="heading" aria-level={1}>
+          <Image
+            source={theme.dark ? logoDark : logoLight}
+            style={styles.logo}
+            contentFit="contain"
+            // the sign-in screen's largest paint: fetched at once, not when laid out
+            loading="eager"
+            priority="high"
+            {...imageLabel('Vintra')}
+          />
+        </View>
         <View style={{ height: 50 }} />
         <Input
           form={form}

@@ -8,6 +8,7 @@ import { Avatar } from '../../components/layout/avatar';
 import { Button } from '../../components/layout/button';
 import { EndlessList } from '../../components/layout/endless_list';
 import { PostItem } from '../../components/layout/post_item/post_item';
+import { HiddenHeading } from '../../components/layout/landmarks';
 import { AppText } from '../../components/layout/text';
 import { PostSkeleton } from '../../components/skeletons/post_skeleton';
 import { AuthController } from '../../controllers/auth.controller';
@@ -76,6 +77,7 @@ export function FeedPage() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
       <View style={[styles.bar, { backgroundColor: theme.appBar.background, paddingTop: insets.top + 8 }]}>
+        <HiddenHeading>home</HiddenHeading>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Olá, ${user?.name ?? ''}, meu perfil`}

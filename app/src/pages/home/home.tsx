@@ -1,7 +1,8 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BottomNavigationComponent } from '../../components/bottom_bar/bottom_bar';
+import { MainContent, SkipLink } from '../../components/layout/landmarks';
 import { TabsController } from '../../controllers/tabs.controller';
 import { useRouteScope } from '../../platform/route_context';
 import { useOwnedController } from '../../platform/use_controller';
@@ -51,13 +52,16 @@ export function HomePage() {
     if (scope && path !== tabInAddress) setRouteParams(scope.id, { tab: path });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [tabs.index]);
+  // The skip link moves the focus to the tab of the visible screen.
+  const selectedTab = useRef<View>(null);
   const [all, setAll] = useState(false);
   const [shown] = useState(() => new Set<number>());
   shown.add(tabs.index);
   useEffect(() => whenIdle(() => setAll(true)), []);
   return (
     <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
-      <View style={styles.fill}>
+      <SkipLink label="pular para o menu principal" onPress={() => selectedTab.current?.focus()} />
+      <MainContent>
         {TABS.map((Tab, index) => (
           <View
             key={index}
@@ -68,8 +72,8 @@ export function HomePage() {
             {all || shown.has(index) ? <Tab /> : null}
           </View>
         ))}
-      </View>
-      <BottomNavigationComponent />
+      </MainContent>
+      <BottomNavigationComponent selectedRef={selectedTab} />
     </View>
   );
 }

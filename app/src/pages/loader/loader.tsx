@@ -1,5 +1,6 @@
 import React from 'react';
 
+import { MainContent } from '../../components/layout/landmarks';
 import { AuthController } from '../../controllers/auth.controller';
 import { usePut } from '../../platform/use_controller';
 import { HomePage } from '../home/home';
@@ -10,7 +11,18 @@ import { UsernamePage } from '../auth/username';
 export function LoaderPage() {
   const controller = usePut(AuthController, () => new AuthController());
   const { token, user } = controller.auth;
-  if (token === null) return <LoginPage />;
-  if (user === null || user.username === null) return <UsernamePage />;
+  // The home shell marks its own main landmark, beside its tab bar.
+  if (token === null)
+    return (
+      <MainContent>
+        <LoginPage />
+      </MainContent>
+    );
+  if (user === null || user.username === null)
+    return (
+      <MainContent>
+        <UsernamePage />
+      </MainContent>
+    );
   return <HomePage />;
 }

@@ -27,7 +27,9 @@ export function UserInfo({ user, currentIndex }: Props) {
       />
       <View style={styles.texts} pointerEvents="none">
         <View style={styles.name}>
-          <AppText style={styles.username}>{user.username ?? ''}</AppText>
+          <AppText role="heading" aria-level={1} style={styles.username}>
+            {user.username ?? ''}
+          </AppText>
           {user.verified === true ? (
             <View style={styles.badge}>
               <VerifiedComponent user={user.toUser()} size={13} />

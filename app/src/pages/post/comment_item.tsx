@@ -40,14 +40,8 @@ export function CommentItem({ comment, onLike, onOpenReplies, replies, showSeeAl
   const liked = comment.is_liked === true;
   const count = comment._count;
   const shownReplies = replies ?? comment.replies ?? [];
-  return (
-    <Pressable
-      accessibilityLabel={`comentário de ${comment.user?.name ?? ''}`}
-      onPress={onOpenReplies}
-      disabled={!onOpenReplies}
-      style={styles.comment}
-      testID={`comment-${comment.id}`}
-    >
+  const body = (
+    <>
       <View style={styles.row}>
         <Avatar user={comment.user} width={32} height={32} />
         <View style={styles.body}>
@@ -91,6 +85,25 @@ export function CommentItem({ comment, onLike, onOpenReplies, replies, showSeeAl
           </AppText>
         </Pressable>
       ) : null}
+    </>
+  );
+  // On the replies screen the comment opens nothing: a plain box, so its buttons are not
+  // read as lying in a disabled control.
+  if (!onOpenReplies) {
+    return (
+      <View style={styles.comment} testID={`comment-${comment.id}`}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityLabel={`comentário de ${comment.user?.name ?? ''}`}
+      onPress={onOpenReplies}
+      style={styles.comment}
+      testID={`comment-${comment.id}`}
+    >
+      {body}
     </Pressable>
   );
 }

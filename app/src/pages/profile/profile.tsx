@@ -38,6 +38,7 @@ export function ProfilePage() {
       <AppBar
         title={user?.name ?? ''}
         titleNode={<ProfileTitle user={user} />}
+        headingInTitle
         back
         actions={
           <Pressable

@@ -96,6 +96,7 @@ export function UserPage(props: Props) {
       <AppBar
         title={user.name ?? ''}
         titleNode={<ProfileTitle user={user} />}
+        headingInTitle
         back
         actions={
           available ? (

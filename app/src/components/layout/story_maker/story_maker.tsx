@@ -8,6 +8,7 @@ import { useRouteScope } from '../../../platform/route_context';
 import { useWatch } from '../../../platform/use_controller';
 import { debugPrint } from '../../../utils/log';
 import { back, closeRoute } from '../../../utils/routes';
+import { HiddenHeading } from '../landmarks';
 import { FooterToolsWidget } from './components/footer_tools';
 import { OverlayItemWidget } from './components/over_layer';
 import { RemoveWidget } from './components/remove_widget';
@@ -163,6 +164,7 @@ export function StoryMakerView({
   return (
     // Sized to the screen, not to what the keyboard leaves: the layout stays put when it opens.
     <View style={[styles.root, { height: screen.height }]} testID="story-maker">
+      <HiddenHeading>novo momento</HiddenHeading>
       <View style={[styles.canvas, { top: screen.topPadding, height: canvas.height }]}>
         <GestureDetector gesture={canvasGesture}>
           <View ref={canvasView} style={StyleSheet.absoluteFill} testID="moment-canvas">
