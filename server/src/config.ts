@@ -44,6 +44,8 @@ export interface Settings {
   sessionTtlDays: number;
   /** Largest file an upload may carry, in bytes. */
   uploadMaxBytes: number;
+  /** Bytes of uploads each user may keep stored. */
+  uploadQuotaBytes: number;
   /** How long a client may take to send a request's headers, in milliseconds. */
   headersTimeoutMs: number;
   /**
@@ -192,6 +194,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 25 * 1024 * 1024, 1024, 2 ** 31 - 1),
+    uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_BYTES', 1024 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 30_000, 100, 600_000),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 320_000, 100, 3_600_000),
     devCorsOrigin: text(env, 'DEV_CORS_ORIGIN') ?? null,

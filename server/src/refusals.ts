@@ -50,6 +50,7 @@ export const refusals = {
   fileTypeUnsupported: 'tipo de arquivo não suportado: envie uma imagem ou um vídeo',
   fileNotPicture: 'tipo de arquivo não suportado: envie uma imagem',
   fileTooLarge: 'arquivo muito grande',
+  storageFull: 'limite de armazenamento atingido',
 
   // Conversations
   chatNotFound: 'conversa não encontrada',

@@ -434,7 +434,7 @@ export class MessagesController extends Controller {
     const current = at === undefined ? undefined : this.messages[at];
     if (!file || !current) return;
     this.setStatus(id, 'sending');
-    const stored = await this.uploads.upload(file).catch((error: unknown) => {
+    const stored = await this.uploads.upload(file, chatId).catch((error: unknown) => {
       debugPrint(error);
       return null;
     });

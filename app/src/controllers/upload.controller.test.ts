@@ -27,6 +27,12 @@ describe('the general upload', () => {
     expect(parts[0]).toMatch(/Content-Type: application\/octet-stream/);
   });
 
+  it('names the conversation a picture is sent in', async () => {
+    server.answer(() => ({ body: { name: 'a2.png', url: 'http://x/uploads/a2.png', type: 'png' } }));
+    await new UploadController().upload(picked(), 'k3x9 conversa');
+    expect(server.seen[0]!.path).toBe('/v1/upload/files?chat_id=k3x9%20conversa');
+  });
+
   it.each<[string, { status?: number; body: unknown }]>([
     ['an answer without "name"', { body: { url: 'http://x/a.png', type: 'image' } }],
     ['a number where text belongs', { body: { name: 'a', url: 5, type: 'image' } }],

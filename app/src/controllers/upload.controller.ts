@@ -8,11 +8,13 @@ import { debugPrint } from '../utils/log';
 /** The general upload of a chat attachment. */
 export class UploadController extends Controller {
   /** The stored file, or null when the upload failed. A file that cannot be read
-   * fails before sending, and that failure reaches the caller. */
-  async upload(file: PickedFile): Promise<IFile | null> {
+   * fails before sending, and that failure reaches the caller. With `chatId`, the server
+   * keeps the file with that conversation (it goes when the conversation does). */
+  async upload(file: PickedFile, chatId?: string): Promise<IFile | null> {
     const form = await uploadForm(file);
+    const path = chatId ? `/v1/upload/files?chat_id=${encodeURIComponent(chatId)}` : '/v1/upload/files';
     try {
-      const body = await api().postForm('/v1/upload/files', form);
+      const body = await api().postForm(path, form);
       return IFile.fromJson(asMap(body));
     } catch (error) {
       debugPrint(error);

@@ -48,7 +48,10 @@ export class AccountDeletion {
        UNION SELECT thumb FROM post_medias WHERE post_id IN (${OWN_POSTS})
        UNION SELECT avatar FROM users WHERE id = @user
        UNION SELECT cover FROM users WHERE id = @user
-       UNION SELECT url FROM moments WHERE user_id = @user`,
+       UNION SELECT url FROM moments WHERE user_id = @user
+       -- Everything the user uploaded, and the pictures of their conversations, which go too.
+       UNION SELECT path FROM uploads WHERE user_id = @user
+         OR chat_id IN (SELECT chat_id FROM chat_members WHERE user_id = @user)`,
     );
     this.references = new UploadReferences(db);
   }

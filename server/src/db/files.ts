@@ -1,8 +1,10 @@
 import type { Db } from './connection.js';
+import { Uploads } from './uploads.js';
 
 // Every column that holds the stored path of an uploaded file ("/uploads/<name>"). A file
 // leaves the disk only when none of them refers to it any more; tables that keep upload
-// paths join this list.
+// paths join this list. (The uploads table records every file with its owner and size: it
+// keeps no file, and its rows go with their files.)
 const FILE_COLUMNS: readonly (readonly [table: string, column: string])[] = [
   ['post_medias', 'url'],
   ['post_medias', 'thumb'],
@@ -14,6 +16,7 @@ const FILE_COLUMNS: readonly (readonly [table: string, column: string])[] = [
 /** Which stored upload paths the database still refers to. */
 export class UploadReferences {
   private readonly referenced;
+  private readonly uploads;
 
   constructor(db: Db) {
     const used = FILE_COLUMNS.map(
@@ -22,13 +25,19 @@ export class UploadReferences {
     this.referenced = db.prepare<[string], { path: string }>(
       `SELECT value AS path FROM json_each(?) WHERE value IN (${used})`,
     );
+    this.uploads = new Uploads(db);
   }
 
-  /** Those of the paths that nothing refers to, for the caller to remove from disk. */
+  /**
+   * Those of the paths that nothing refers to, for the caller to remove from disk; their
+   * upload records go now.
+   */
   unreferenced(paths: Iterable<string | null | undefined>): string[] {
     const candidates = [...new Set([...paths].filter((p): p is string => !!p))];
     if (candidates.length === 0) return [];
     const stillUsed = new Set(this.referenced.all(JSON.stringify(candidates)).map((row) => row.path));
-    return candidates.filter((path) => !stillUsed.has(path));
+    const unused = candidates.filter((path) => !stillUsed.has(path));
+    this.uploads.forget(unused);
+    return unused;
   }
 }

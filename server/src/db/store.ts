@@ -14,6 +14,7 @@ import { Posts } from './posts.js';
 import { Profiles } from './profiles.js';
 import { PasswordResets } from './password_resets.js';
 import { Sessions } from './sessions.js';
+import { Uploads } from './uploads.js';
 import { Users } from './users.js';
 
 export interface Store {
@@ -33,6 +34,8 @@ export interface Store {
   chats: Chats;
   explore: Explore;
   notifications: Notifications;
+  /** Every stored upload's owner, size and conversation. */
+  uploads: Uploads;
 }
 
 export const DATABASE_FILE = 'vintra.db';
@@ -57,5 +60,6 @@ export function openStore(dataDir: string): Store {
     chats: new Chats(db),
     explore: new Explore(db),
     notifications: new Notifications(db),
+    uploads: new Uploads(db),
   };
 }

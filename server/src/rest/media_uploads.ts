@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { refusals } from '../refusals.js';
-import { receiveMedia, Refusal } from './upload_scope.js';
-import { removeUpload, saveUpload } from './uploads.js';
+import { discardUploads, keepUpload, receiveMedia, Refusal } from './upload_scope.js';
 import { publicUrl } from './urls.js';
 import { videoStill } from './video_still.js';
 
@@ -12,18 +11,32 @@ function postId(raw: string): number | null {
 
 /**
  * Uploads of pictures and videos, in the upload scope:
- * - POST /v1/upload/files: a file of the signed-in user, answered with
- *   {name, url, type}: the stored file name, its address and its extension.
+ * - POST /v1/upload/files[?chat_id=<conversation>]: a file of the signed-in user (a
+ *   picture sent in that conversation, which it goes with), answered with {name, url,
+ *   type}: the stored file name, its address and its extension; 404 for a conversation
+ *   that is not the user's.
  * - POST /posts/:id/upload: one more media of the signed-in user's post, answered with
  *   the media {id, url, thumb, type, subtype}; 404 for a missing post, 403 for another
  *   user's post.
  */
 export const mediaUploadRoutes: FastifyPluginAsync = async (scope) => {
-  const { store, settings } = scope;
+  const { store } = scope;
 
-  scope.post('/v1/upload/files', async (request, reply) => {
+  // The conversation a picture is sent in (?chat_id=), if any: one of the user's, with
+  // nobody blocked either way.
+  const conversation = (chatId: string | undefined, userId: number): string | null => {
+    if (!chatId) return null;
+    const chat = store.chats.findById(chatId);
+    if (!chat || !store.chats.isMember(chat, userId)) throw new Refusal(404, refusals.chatNotFound);
+    const other = chat.user_low === userId ? chat.user_high : chat.user_low;
+    if (store.blocks.between(userId, other)) throw new Refusal(404, refusals.chatNotFound);
+    return chat.id;
+  };
+
+  scope.post<{ Querystring: { chat_id?: string } }>('/v1/upload/files', async (request, reply) => {
+    const chatId = conversation(request.query.chat_id, request.uploader.id);
     const { bytes, kind } = await receiveMedia(request);
-    const stored = saveUpload(settings.dataDir, kind.extension, bytes);
+    const stored = keepUpload(scope, request.uploader, { extension: kind.extension, bytes, chatId });
     return reply.code(201).send({
       name: stored.slice(stored.lastIndexOf('/') + 1),
       url: publicUrl(request, stored),
@@ -38,14 +51,17 @@ export const mediaUploadRoutes: FastifyPluginAsync = async (scope) => {
     if (post.user_id !== request.uploader.id) throw new Refusal(403, refusals.postNotOwn);
 
     const { bytes, kind } = await receiveMedia(request);
-    const url = saveUpload(settings.dataDir, kind.extension, bytes);
-    const thumb = kind.subtype === 'video' ? saveUpload(settings.dataDir, 'png', videoStill()) : url;
+    const url = keepUpload(scope, request.uploader, { extension: kind.extension, bytes });
+    let thumb = url;
     let media;
     try {
+      if (kind.subtype === 'video') {
+        thumb = keepUpload(scope, request.uploader, { extension: 'png', bytes: videoStill() });
+      }
       // The post may have been deleted while its file arrived.
       media = store.posts.addMedia(post.id, { url, thumb, type: kind.extension, subtype: kind.subtype });
     } catch (err) {
-      for (const file of new Set([url, thumb])) removeUpload(settings.dataDir, file);
+      discardUploads(scope, [url, thumb]);
       throw err;
     }
     return reply.code(201).send({

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { momentsOf } from '../db/moments.js';
 import { refusals } from '../refusals.js';
-import { receiveMedia, Refusal } from './upload_scope.js';
-import { removeUpload, saveUpload } from './uploads.js';
+import { discardUploads, keepUpload, receiveMedia, Refusal } from './upload_scope.js';
 import { publicUrl } from './urls.js';
 
 /**
@@ -11,18 +10,18 @@ import { publicUrl } from './urls.js';
  * picture.
  */
 export const momentUploadRoutes: FastifyPluginAsync = async (scope) => {
-  const { store, settings } = scope;
+  const { store } = scope;
   const moments = momentsOf(store.db);
 
   scope.post('/moments', async (request, reply) => {
     const user = request.uploader;
     const { bytes, kind } = await receiveMedia(request, { picturesOnly: true });
-    const url = saveUpload(settings.dataDir, kind.extension, bytes);
+    const url = keepUpload(scope, user, { extension: kind.extension, bytes });
     let moment;
     try {
       moment = moments.create({ userId: user.id, url, type: kind.extension, subtype: kind.subtype });
     } catch (err) {
-      removeUpload(settings.dataDir, url);
+      discardUploads(scope, [url]);
       // The account was deleted while the file arrived.
       if (!store.users.findById(user.id)) throw new Refusal(401, refusals.sessionMissing);
       throw err;

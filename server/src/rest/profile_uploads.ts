@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { UploadReferences } from '../db/files.js';
 import { topics } from '../graphql/resolvers/users.js';
 import { refusals } from '../refusals.js';
-import { receiveMedia, Refusal } from './upload_scope.js';
-import { removeUpload, saveUpload } from './uploads.js';
+import { discardUploads, keepUpload, receiveMedia, Refusal } from './upload_scope.js';
+import { removeUpload } from './uploads.js';
 import { publicUrl } from './urls.js';
 
 const PICTURES = { avatar: '/users/upload/avatar', cover: '/users/upload/cover' } as const;
@@ -22,11 +22,11 @@ export const profileUploadRoutes: FastifyPluginAsync = async (scope) => {
     scope.post(PICTURES[which], async (request, reply) => {
       const user = request.uploader;
       const { bytes, kind } = await receiveMedia(request, { picturesOnly: true });
-      const stored = saveUpload(settings.dataDir, kind.extension, bytes);
+      const stored = keepUpload(scope, user, { extension: kind.extension, bytes });
       const previous = store.users.replacePicture(user.id, which, stored);
       if (previous === undefined) {
         // The account was deleted while the file arrived.
-        removeUpload(settings.dataDir, stored);
+        discardUploads(scope, [stored]);
         throw new Refusal(401, refusals.sessionMissing);
       }
       for (const file of references.unreferenced([previous])) removeUpload(settings.dataDir, file);

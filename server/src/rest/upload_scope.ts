@@ -6,6 +6,7 @@ import type { UserRecord } from '../db/users.js';
 import { refusals } from '../refusals.js';
 import { withoutMetadata } from './picture_metadata.js';
 import { sniffMedia, type MediaKind } from './sniff.js';
+import { removeUpload, saveUpload, uploadSize } from './uploads.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -69,6 +70,45 @@ export async function receiveMedia(
 }
 
 /**
+ * Writes an uploaded file and records it as the owner's (in `chatId` for a picture sent
+ * in a conversation); answers its stored path. Refused, with nothing kept, when it would
+ * take the owner over their storage (UPLOAD_QUOTA_BYTES), or when the account or the
+ * conversation went while the file arrived.
+ */
+export function keepUpload(
+  scope: FastifyInstance,
+  owner: UserRecord,
+  file: { extension: MediaKind['extension']; bytes: Buffer; chatId?: string | null },
+): string {
+  const { store, settings } = scope;
+  const path = saveUpload(settings.dataDir, file.extension, file.bytes);
+  let recorded;
+  try {
+    recorded = store.uploads.record(
+      { path, userId: owner.id, chatId: file.chatId ?? null, bytes: file.bytes.length },
+      settings.uploadQuotaBytes,
+    );
+  } catch (err) {
+    removeUpload(settings.dataDir, path);
+    if (!store.users.findById(owner.id)) throw new Refusal(401, refusals.sessionMissing);
+    if (file.chatId && !store.chats.findById(file.chatId)) throw new Refusal(404, refusals.chatNotFound);
+    throw err;
+  }
+  if (!recorded) {
+    removeUpload(settings.dataDir, path);
+    throw new Refusal(413, refusals.storageFull);
+  }
+  return path;
+}
+
+/** Removes files kept by keepUpload that ended up unused, with their records. */
+export function discardUploads(scope: FastifyInstance, paths: Iterable<string>): void {
+  const unique = [...new Set(paths)];
+  scope.store.uploads.forget(unique);
+  for (const path of unique) removeUpload(scope.settings.dataDir, path);
+}
+
+/**
  * The multipart upload routes, in one scope of their own: multipart is registered there
  * once with the upload limits, every request needs a session (checked before its body is
  * read; the user is `request.uploader`), and a Refusal thrown anywhere in the scope answers
@@ -95,6 +135,8 @@ export async function serveUploadScope(app: FastifyInstance, routes: FastifyPlug
         message: error.message,
       });
     });
+    // Files stored before their sizes were recorded are measured once.
+    if (scope.leader) scope.store.uploads.measureUnsized((path) => uploadSize(scope.settings.dataDir, path));
     for (const plugin of routes) await scope.register(plugin);
   });
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -43,6 +43,13 @@ export function removeUpload(dataDir: string, stored: string): void {
   if (!stored.startsWith(UPLOADS_PREFIX)) return;
   const name = stored.slice(UPLOADS_PREFIX.length);
   if (SERVED.test(name)) rmSync(join(uploadsDir(dataDir), name), { force: true });
+}
+
+/** The size in bytes of a file written by saveUpload; 0 when it is not there. */
+export function uploadSize(dataDir: string, stored: string): number {
+  const name = stored.slice(UPLOADS_PREFIX.length);
+  if (!stored.startsWith(UPLOADS_PREFIX) || !SERVED.test(name)) return 0;
+  return statSync(join(uploadsDir(dataDir), name), { throwIfNoEntry: false })?.size ?? 0;
 }
 
 /** Serves stored files under /uploads/ with their media type; nothing else from DATA_DIR. */

@@ -6,6 +6,7 @@ import { requireUser, type Context } from '../context.js';
 import { UserError } from '../errors.js';
 import { rowId } from '../paging.js';
 import { refusals } from '../../refusals.js';
+import { removeUpload } from '../../rest/uploads.js';
 
 export const chatTopics = {
   /** Signals to reload the user's conversation list. */
@@ -113,6 +114,8 @@ export const chatResolvers = {
       const me = requireUser(ctx);
       const chat = ownChat(ctx, me, chat_id);
       ctx.store.chats.deleteFor(chat.id, me.id);
+      // Pictures sent before both had deleted it are seen by nobody any more.
+      for (const file of ctx.store.uploads.releaseUnseen(chat.id)) removeUpload(ctx.settings.dataDir, file);
       return answer(ctx, me.id, chat.id);
     },
   },

@@ -1,0 +1,91 @@
+import type { Db } from './connection.js';
+import { now } from './connection.js';
+
+export interface UploadRecord {
+  path: string;
+  userId: number;
+  /** The conversation a picture was sent in; null for every other upload. */
+  chatId: string | null;
+  bytes: number;
+}
+
+/**
+ * The stored uploads: whose each file is, its size and, for pictures sent in a
+ * conversation, which one. A row goes when its file does (`UploadReferences.unreferenced`
+ * drops the rows of the files it gives up), with its owner's account and with its
+ * conversation.
+ */
+export class Uploads {
+  private readonly insert;
+  private readonly used;
+  private readonly unmeasured;
+  private readonly measure;
+  private readonly remove;
+  private readonly pastBothClears;
+
+  constructor(private readonly db: Db) {
+    this.insert = db.prepare<[string, number, string | null, number, string]>(
+      'INSERT INTO uploads (path, user_id, chat_id, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.used = db.prepare<[number], { bytes: number }>(
+      'SELECT coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE user_id = ?',
+    );
+    this.unmeasured = db.prepare<[], { path: string }>('SELECT path FROM uploads WHERE bytes IS NULL');
+    this.measure = db.prepare<[number, string]>('UPDATE uploads SET bytes = ? WHERE path = ?');
+    this.remove = db.prepare<[string]>('DELETE FROM uploads WHERE path = ?');
+    // Pictures sent before both participants had deleted the conversation: neither sees
+    // them again (each one's history starts at their own deletion).
+    this.pastBothClears = db.prepare<[string, string], { path: string }>(
+      `SELECT path FROM uploads
+        WHERE chat_id = ?
+          AND created_at < (SELECT min(cleared_at) FROM chat_members WHERE chat_id = ?
+                              HAVING count(cleared_at) = count(*))`,
+    );
+  }
+
+  /** Bytes the user keeps stored. */
+  storedBytes(userId: number): number {
+    return this.used.get(userId)?.bytes ?? 0;
+  }
+
+  /**
+   * Records a stored file unless it would take its owner over `quota` bytes; answers
+   * whether it was recorded. Throws when the owner's account is gone.
+   */
+  record(upload: UploadRecord, quota: number, at: string = now()): boolean {
+    return this.db
+      .transaction(() => {
+        if (this.storedBytes(upload.userId) + upload.bytes > quota) return false;
+        this.insert.run(upload.path, upload.userId, upload.chatId, upload.bytes, at);
+        return true;
+      })
+      .immediate();
+  }
+
+  /** Drops the rows of files that are being removed. */
+  forget(paths: Iterable<string>): void {
+    this.db.transaction(() => {
+      for (const path of paths) this.remove.run(path);
+    })();
+  }
+
+  /** Sizes files recorded without one (stored before sizes were kept); `size` reads a file's. */
+  measureUnsized(size: (path: string) => number): void {
+    const paths = this.unmeasured.all().map((row) => row.path);
+    this.db.transaction(() => {
+      for (const path of paths) this.measure.run(size(path), path);
+    })();
+  }
+
+  /**
+   * The pictures of a conversation that no participant can see any more, dropped from the
+   * records, for the caller to remove from disk.
+   */
+  releaseUnseen(chatId: string): string[] {
+    return this.db.transaction(() => {
+      const paths = this.pastBothClears.all(chatId, chatId).map((row) => row.path);
+      for (const path of paths) this.remove.run(path);
+      return paths;
+    })();
+  }
+}
