@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { requestUser } from '../accounts/authenticate.js';
 import type { UserRecord } from '../db/users.js';
 import { refusals } from '../refusals.js';
-import { withoutMetadata } from './picture_metadata.js';
+import { PictureTooLarge, withoutMetadata } from './picture_metadata.js';
 import { sniffMedia, type MediaKind } from './sniff.js';
 import { removeUpload, saveUpload, uploadSize } from './uploads.js';
 
@@ -63,7 +63,8 @@ export async function receiveMedia(
   }
   try {
     return { bytes: await withoutMetadata(bytes, kind.extension), kind };
-  } catch {
+  } catch (err) {
+    if (err instanceof PictureTooLarge) throw new Refusal(413, refusals.fileTooLarge);
     // Picture bytes up front, but nothing that decodes as one.
     throw new Refusal(415, picturesOnly ? refusals.fileNotPicture : refusals.fileTypeUnsupported);
   }

@@ -82,7 +82,7 @@ describe('every picture upload stores the picture without its metadata, turned a
   });
 });
 
-describe('the format stays the same', () => {
+describe('formats, and pictures that are not stored', () => {
   it.each([
     [
       'PNG',
@@ -109,6 +109,19 @@ describe('the format stays the same', () => {
     const file = stored(res.body.url);
     check(await sharp(file, { animated: true }).metadata());
     expect(file.includes('Celular da Ana')).toBe(false);
+    figures.refuse();
+  });
+
+  it('refuses a picture of more pixels than it decodes, however few its bytes, storing nothing', async () => {
+    figures.try();
+    const files = uploads();
+    const huge = await sharp({ create: { width: 9000, height: 9000, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
+    expect(huge.length).toBeLessThan(1024 * 1024);
+    const res = await t.upload('/v1/upload/files', huge, me.token);
+    expect(res).toMatchObject({ status: 413, body: { message: 'arquivo muito grande' } });
+    expect(uploads()).toEqual(files);
     figures.refuse();
   });
 
