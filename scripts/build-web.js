@@ -29,6 +29,8 @@ function sourceStamp() {
   const inputs = [
     ...files(path.join(app, 'src')),
     ...files(path.join(app, 'assets')),
+    ...files(path.join(app, 'public')),
+    path.join(__dirname, 'web-shell.js'),
     path.join(app, 'app.json'),
     path.join(app, 'index.ts'),
     path.join(app, 'package.json'),
@@ -38,7 +40,7 @@ function sourceStamp() {
     hash.update(path.relative(root, file));
     hash.update(fs.readFileSync(file));
   }
-  hash.update('tree-shaking, precompressed');
+  hash.update('tree-shaking, precompressed, installable');
   for (const [key, value] of Object.entries(process.env).sort()) {
     if (key.startsWith('EXPO_PUBLIC_') || key === 'VINTRA_WEB_SOURCE_MAPS') hash.update(`${key}=${value}`);
   }
@@ -68,6 +70,10 @@ function buildWeb({ force = false } = {}) {
       EXPO_UNSTABLE_TREE_SHAKING: '1',
       EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
     },
+  });
+  // Icons, manifest and the service worker that keeps the build on the device.
+  execFileSync(process.execPath, [path.join(__dirname, 'web-shell.js'), dist], {
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
   // Brotli and gzip copies beside each file, served by content negotiation.
   precompress(dist);

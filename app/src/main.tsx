@@ -6,6 +6,7 @@ import { config } from './config';
 import { requestFeedEarly } from './controllers/early_feed';
 import { SettingsController, THEME_KEY } from './controllers/settings.controller';
 import { LoadingOverlayHost } from './platform/loading_overlay';
+import { offlineShell } from './platform/offline_shell';
 import { GestureRoot } from './platform/gesture_root';
 import { AppNavigator } from './platform/navigation';
 import { SnackbarHost } from './platform/snackbar';
@@ -20,8 +21,10 @@ import { followAddresses } from './utils/links';
 import { debugPrint } from './utils/log';
 
 /** Start-up: the store (and, with a session, the feed's first page asked for at once),
- * the stored theme before the first frame, then push. */
+ * the stored theme before the first frame, then push. On the web the app's files are
+ * kept on the device for the next start without a connection. */
 export async function main(): Promise<void> {
+  offlineShell.register();
   await store.init();
   // The feed's first page is on its way while the rest starts.
   requestFeedEarly(storedSession());

@@ -99,6 +99,7 @@ describe('delivery of the build', () => {
   };
   const BUNDLE = `globalThis.app = ${JSON.stringify('vintra '.repeat(2000))};`;
   const PAGE = `<!doctype html><title>app</title>${'<div></div>'.repeat(200)}`;
+  const MANIFEST = { name: 'Vintra', start_url: '/', display: 'standalone' };
   const FONT = Buffer.from([0x77, 0x4f, 0x46, 0x32, ...Array(64).fill(7)]);
   let dir: string;
   let served: TestApp;
@@ -110,6 +111,7 @@ describe('delivery of the build', () => {
     writeFileSync(join(dir, 'index.html'), PAGE);
     writeFileSync(join(js, 'index-0123456789abcdef0123456789abcdef.js'), BUNDLE);
     writeFileSync(join(dir, 'sw.js'), BUNDLE);
+    writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify(MANIFEST));
     writeFileSync(join(dir, 'assets', 'Poppins.0123456789abcdef0123456789abcdef.woff2'), FONT);
     writeFileSync(join(dir, 'assets', 'tiny.0123456789abcdef0123456789abcdef.svg'), '<svg/>');
     precompress(dir);
@@ -151,6 +153,22 @@ describe('delivery of the build', () => {
       if (encoding) expect(raw.length).toBeLessThan(body.length / 10);
     },
   );
+
+  it('serves the service worker for the whole origin and the manifest with their types, both checked on each use', async () => {
+    const worker = await served.app.inject({
+      method: 'GET',
+      url: '/sw.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(worker.headers['service-worker-allowed']).toBe('/');
+    expect(worker.headers['content-type']).toMatch(/javascript/);
+    const manifest = await served.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(manifest.statusCode).toBe(200);
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(manifest.headers['cache-control']).toBe('no-cache');
+    expect(manifest.headers['service-worker-allowed']).toBeUndefined();
+    expect(manifest.json()).toEqual(MANIFEST);
+  });
 
   it('leaves compressed formats and files too small to gain as they are', async () => {
     expect(existsSync(join(dir, 'assets', 'Poppins.0123456789abcdef0123456789abcdef.woff2.br'))).toBe(false);

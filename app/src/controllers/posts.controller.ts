@@ -4,7 +4,7 @@ import type { PickedFile } from '../platform/files';
 import { pickImage, pickVideo } from '../platform/picker';
 import { Controller } from '../platform/registry';
 import { api, uploadForm } from '../services/api';
-import type { OperationResult } from '../services/gql/gql';
+import { type OperationResult, TransportError } from '../services/gql/gql';
 import { useMutation, useQuery } from '../services/gql/hooks';
 import {
   CREATE_POST_MUTATION,
@@ -21,10 +21,15 @@ import { debugPrint } from '../utils/log';
 import { closeRoute } from '../utils/routes';
 import { takeFeedEarly } from './early_feed';
 import { dataOf, showFailure } from './failures';
+import { keepFeedPage, keptFeedPage } from './kept_feed';
 import { removeAtSignOut } from './session';
 
 function page(data: Record<string, unknown> | undefined, field: string): PostModel {
   return PostModel.fromJson(asMap(data?.[field], field));
+}
+
+function userId(): number | null {
+  return storedSession().user?.id ?? null;
 }
 
 /** Whether the end of the feed asks for another page: unless the last page said it
@@ -82,6 +87,13 @@ export class PostController extends Controller {
     } catch (error) {
       debugPrint(error);
       this.feedFailed = true;
+      // Out of reach: the last page this user was given, rather than an empty feed.
+      const kept =
+        error instanceof TransportError && this.posts.data === null ? keptFeedPage(userId()) : null;
+      if (kept) {
+        this.posts = kept;
+        this.feedGeneration += 1;
+      }
       this.setLoading(false);
     }
   }
@@ -89,6 +101,7 @@ export class PostController extends Controller {
   private firstPage(result: OperationResult): void {
     try {
       this.posts = page(result.data, 'getPosts');
+      keepFeedPage(userId(), asMap(result.data?.getPosts));
       this.feedGeneration += 1;
       this.feedFailed = false;
     } catch (error) {

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isReservedPath } from './paths.js';
@@ -25,6 +25,9 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 export function cacheControlFor(path: string): string {
   return HASHED.test(path.replace(/\.(br|gz)$/, '')) ? IMMUTABLE : 'no-cache';
 }
+
+/** The service worker of the build, at the root: it may answer for the whole origin. */
+const SERVICE_WORKER = /^sw\.js(\.(br|gz))?$/;
 
 function wantsPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
@@ -55,7 +58,12 @@ export async function serveWebApp(app: FastifyInstance, webDir: string | null): 
       // The build writes .br and .gz copies beside its files; the one the browser accepts is sent.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => void reply.header('Cache-Control', cacheControlFor(path)),
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', cacheControlFor(path));
+        if (SERVICE_WORKER.test(relative(webDir, path))) {
+          reply.header('Service-Worker-Allowed', '/');
+        }
+      },
     });
   }
   app.get('/', (_request, reply) => sendIndex(reply));
