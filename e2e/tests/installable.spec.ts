@@ -3,6 +3,8 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
+import { startServer } from '../../scripts/server-process';
+
 import { baseUrl, DEMO_PASSWORD, expectHomeShell, openApp, signIn, watchSecrets } from './helpers';
 
 const shown = (locator: Locator) => locator.filter({ visible: true });
@@ -11,6 +13,18 @@ const shown = (locator: Locator) => locator.filter({ visible: true });
 async function shellKept(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** The paths of every file the page's service worker keeps. */
+function keptFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      paths.push(...(await cache.keys()).map((request) => new URL(request.url).pathname));
+    }
+    return paths;
+  });
 }
 
 /** The ids of the feed's cards on screen, top first. */
@@ -139,5 +153,66 @@ test("Chromium's installability check finds nothing missing: manifest, icons, se
   } finally {
     await context.close();
     fs.rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('a new build is taken on the next load, whole: its page and bundles, online and then offline', async ({
+  page,
+  context,
+}) => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { dist } = require('../../scripts/build-web');
+  const { buildWebShell } = require('../../scripts/web-shell');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  // This journey changes the build it is served, so it has a copy and a server of its own.
+  const web = fs.mkdtempSync(path.join(os.tmpdir(), 'vintra-build-'));
+  fs.cpSync(dist, web, { recursive: true });
+  const runLog = process.env.E2E_DATA_DIR && path.join(process.env.E2E_DATA_DIR, 'server.log');
+  const server = await startServer({
+    env: { SEED: 'none', WEB_DIR: web, LOG_LEVEL: 'info' },
+    onOutput: (text) => runLog && fs.appendFileSync(runLog, text),
+  });
+  const signInShown = () => expect(page.getByRole('button', { name: 'entrar' })).toBeVisible();
+  try {
+    watchSecrets(page);
+    await page.goto(server.url);
+    await signInShown();
+    await shellKept(page);
+
+    // A deploy: the page names its main bundle by a new hash, and the old file is gone.
+    const html = fs.readFileSync(path.join(web, 'index.html'), 'utf8');
+    const old = /\/_expo\/static\/js\/web\/index-([0-9a-f]{32})\.js/.exec(html)![0];
+    const renamed = old.replace(/[0-9a-f]{32}/, (hash) => [...hash].reverse().join(''));
+    expect(await keptFiles(page)).toContain(old);
+    for (const ext of ['', '.br', '.gz']) {
+      fs.renameSync(path.join(web, old + ext), path.join(web, renamed + ext));
+    }
+    fs.writeFileSync(
+      path.join(web, 'index.html'),
+      html.replace(old, renamed).replace('</head>', '<meta name="vintra-build" content="2"></head>'),
+    );
+    await buildWebShell(web);
+    for (const file of ['index.html', 'sw.js']) {
+      for (const ext of ['.br', '.gz']) fs.rmSync(path.join(web, file + ext), { force: true });
+    }
+
+    await page.reload();
+    await signInShown();
+    await expect(page.locator('meta[name="vintra-build"]')).toHaveAttribute('content', '2');
+    // The new worker took over with the new build, and kept nothing of the old one.
+    await expect
+      .poll(async () => {
+        const kept = await keptFiles(page);
+        return { renamed: kept.includes(renamed), old: kept.includes(old) };
+      })
+      .toEqual({ renamed: true, old: false });
+
+    await context.setOffline(true);
+    await page.reload();
+    await signInShown();
+    await expect(page.locator('meta[name="vintra-build"]')).toHaveAttribute('content', '2');
+  } finally {
+    await server.stop();
+    fs.rmSync(web, { recursive: true, force: true });
   }
 });
