@@ -19,7 +19,7 @@ import { serveUploadScope } from './rest/upload_scope.js';
 import { serveUploads } from './rest/uploads.js';
 import { seedDemo } from './seed/demo.js';
 import { servePlaces } from './standins/places.js';
-import { readPubsubToken } from './chat/access.js';
+import { PubsubAccess } from './chat/pubsub_access.js';
 import { serveGifs } from './standins/gifs.js';
 import { servePubsub } from './standins/pubsub/plugin.js';
 import { openShared, REDIS_PREFIX, type Shared } from './shared.js';
@@ -41,6 +41,8 @@ declare module 'fastify' {
     seeded: string[];
     /** Outgoing e-mail (SMTP, or the outbox folder in DATA_DIR). */
     mailer: Mailer;
+    /** Grants and revokes the conversations' pub/sub access tokens. */
+    pubsubAccess: PubsubAccess;
   }
 }
 
@@ -94,6 +96,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     });
     app.decorate('mailer', mailer);
     app.addHook('onClose', () => mailer.close());
+    app.decorate('pubsubAccess', new PubsubAccess(app, store.pubsubTokens));
 
     await serveSecurityHeaders(app, { webDir: settings.webDir, devCorsOrigin: settings.devCorsOrigin });
     if (settings.rateLimit.max > 0) {
@@ -116,10 +119,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
       db: store.db,
       publishKey: settings.pubsubPublishKey,
       subscribeKey: settings.pubsubSubscribeKey,
-      authorize: async (token) => {
-        const grant = readPubsubToken(settings.tokenSecret, token);
-        return grant && { ...grant, channels: Object.fromEntries(grant.channels.map((c) => [c, 0xff])) };
-      },
+      secretKey: settings.pubsubSecretKey,
       leader: app.leader,
       redis: shared.redis && settings.redisUrl ? { client: shared.redis, url: settings.redisUrl } : null,
     });

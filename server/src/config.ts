@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -38,6 +38,16 @@ export interface Settings {
   tokenSecret: string;
   pubsubPublishKey: string;
   pubsubSubscribeKey: string;
+  /**
+   * The pub/sub service's secret key: the server signs its token grants and revocations
+   * with it, and the stand-in checks them.
+   */
+  pubsubSecretKey: string;
+  /**
+   * Address of the hosted pub/sub service the server grants and revokes tokens at, or null
+   * for the stand-in of this server.
+   */
+  pubsubOrigin: string | null;
   placesKey: string;
   gifKey: string;
   rateLimit: RateLimitSettings;
@@ -133,6 +143,11 @@ function storedTokenSecret(dataDir: string): string {
   return secret;
 }
 
+/** A key of its own for one use, made from the server's secret (so every process agrees on it). */
+function derivedSecret(secret: string, use: string): string {
+  return createHmac('sha256', secret).update(use).digest('base64url');
+}
+
 /** WORKERS: a count, or "auto" for one per core. */
 function workerCount(env: Env): number {
   const raw = text(env, 'WORKERS');
@@ -171,6 +186,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   mkdirSync(dataDir, { recursive: true });
+  const tokenSecret = text(env, 'TOKEN_SECRET') ?? storedTokenSecret(dataDir);
 
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -180,9 +196,11 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     demoPasswordIsDefault: !env.DEMO_PASSWORD,
     webDir,
-    tokenSecret: text(env, 'TOKEN_SECRET') ?? storedTokenSecret(dataDir),
+    tokenSecret,
     pubsubPublishKey: text(env, 'PUBSUB_PUBLISH_KEY') ?? 'pub-c-vintra-local',
     pubsubSubscribeKey: text(env, 'PUBSUB_SUBSCRIBE_KEY') ?? 'sub-c-vintra-local',
+    pubsubSecretKey: text(env, 'PUBSUB_SECRET_KEY') ?? derivedSecret(tokenSecret, 'pubsub secret key'),
+    pubsubOrigin: address(env, 'PUBSUB_ORIGIN', ['http:', 'https:'])?.replace(/\/+$/, '') ?? null,
     placesKey: text(env, 'PLACES_KEY') ?? 'places-vintra-local',
     gifKey: text(env, 'GIF_KEY') ?? 'gif-vintra-local',
     rateLimit: {

@@ -13,8 +13,11 @@ const SECRET_PARAMS = ['auth', 'key', 'api_key', 'token', 'signature', 'password
 // /publish/<pub key>/<sub key>/<signature>/<channel>/<callback>/<message>.
 const PUBLISH_PATH = /^(\/publish\/[^/?]*\/[^/?]*\/[^/?]*\/[^/?]*\/[^/?]*\/)[^?]*/;
 
+// A token revocation names the token in its path: /v3/pam/<sub key>/grant/<token>.
+const REVOKE_PATH = /^(\/v3\/pam\/[^/?]*\/grant\/)[^?]*/;
+
 export function redactUrl(raw: string): string {
-  const url = raw.replace(PUBLISH_PATH, '$1[redacted]');
+  const url = raw.replace(PUBLISH_PATH, '$1[redacted]').replace(REVOKE_PATH, '$1[redacted]');
   const q = url.indexOf('?');
   if (q < 0) return url;
   const params = new URLSearchParams(url.slice(q + 1));

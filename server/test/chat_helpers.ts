@@ -19,9 +19,12 @@ export interface Access {
   expires_at: string;
 }
 
-/** Listens on a free loopback port; answers the origin the SDK is given. */
+/**
+ * Listens on a free loopback port (once; the server grants pub/sub tokens at its own
+ * stand-in there); answers the origin the SDK is given.
+ */
 export async function listen(t: TestApp): Promise<string> {
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' });
   return `127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
 }
 

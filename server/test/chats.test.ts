@@ -1,7 +1,15 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issuePubsubToken, readPubsubToken } from '../src/chat/access.js';
-import { CREATE_CHAT, openChat, PUBSUB_ACCESS, type Person } from './chat_helpers.js';
+import {
+  client,
+  CREATE_CHAT,
+  listen,
+  openChat,
+  PUBSUB_ACCESS,
+  refusal,
+  type Access,
+  type Person,
+} from './chat_helpers.js';
 import { startTestApp, type TestApp } from './helpers.js';
 import { LegacySocket } from './legacy_socket.js';
 
@@ -254,46 +262,37 @@ describe('a deleted account', () => {
 });
 
 describe('pubsubAccess', () => {
-  it("grants a participant the conversation's two channels under their own identity, for a day", async () => {
+  it("grants a participant the conversation's two channels under their own identity, for ten minutes", async () => {
+    const origin = await listen(t);
     const chatId = await openChat(t, bruno, carla);
     const before = Date.now();
-    const access = await ok<{ token: string; uuid: string; channels: string[]; expires_at: string }>(
-      PUBSUB_ACCESS,
-      { chat_id: chatId },
-      carla,
-      'pubsubAccess',
-    );
+    const access = await ok<Access>(PUBSUB_ACCESS, { chat_id: chatId }, carla, 'pubsubAccess');
     expect(access).toMatchObject({
       uuid: String(carla.id),
       channels: [`chat:${chatId}`, `viewd_chat:${chatId}`],
     });
     const expires = Date.parse(access.expires_at);
-    expect(expires - before).toBeGreaterThan(23.9 * 3600_000);
-    expect(expires - before).toBeLessThanOrEqual(24 * 3600_000);
+    expect(expires).toBeGreaterThan(before + 10 * 60_000 - 1000);
+    expect(expires).toBeLessThanOrEqual(Date.now() + 10 * 60_000);
 
-    const secret = t.settings.tokenSecret;
-    expect(readPubsubToken(secret, access.token)).toEqual({
-      uuid: String(carla.id),
-      channels: access.channels,
-      expiresAt: expires,
-    });
-    expect(readPubsubToken(secret, access.token, expires)).toBeNull();
-    expect(readPubsubToken('outro-segredo', access.token)).toBeNull();
-    // The body names the user and the conversation; changing either breaks the signature.
-    const [body, signature] = access.token.split('.');
-    const json = JSON.parse(Buffer.from(body!, 'base64url').toString()) as { u: number };
-    const altered = Buffer.from(JSON.stringify({ ...json, u: bruno.id })).toString('base64url');
-    expect(readPubsubToken(secret, `${altered}.${signature}`)).toBeNull();
-    expect(issuePubsubToken(secret, carla.id, chatId).token).not.toBe(
-      issuePubsubToken(secret, carla.id, 'outra').token,
-    );
+    // The token is the service's: it covers these channels, under this identity only.
+    const own = client(t, origin, String(carla.id), access.token);
+    const other = client(t, origin, String(bruno.id), access.token);
+    try {
+      await expect(own.publish({ channel: `chat:${chatId}`, message: { oi: 1 } })).resolves.toBeTruthy();
+      expect((await refusal(own.publish({ channel: 'chat:outra', message: {} }))).statusCode).toBe(403);
+      expect((await refusal(other.publish({ channel: `chat:${chatId}`, message: {} }))).statusCode).toBe(403);
+    } finally {
+      own.destroy(true);
+      other.destroy(true);
+    }
   });
 });
 
 describe('chatAdded', () => {
   let url: string;
   beforeAll(async () => {
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    await listen(t);
     url = `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/graphql`;
   });
 

@@ -16,6 +16,7 @@ import {
   socialExamples,
   type Examples,
 } from './fixtures/operations.js';
+import { listen } from './chat_helpers.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 // The client's documents, read from its query modules as the app builds them.
@@ -461,6 +462,8 @@ describe('the client chat documents', () => {
   let c: TestApp;
   beforeAll(async () => {
     c = await startTestApp();
+    // pubsubAccess grants its token at the server's own pub/sub stand-in.
+    await listen(c);
   });
   afterAll(() => c.close());
 

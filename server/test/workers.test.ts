@@ -187,6 +187,31 @@ describe('with WORKERS=2', () => {
     expect(tokens.every((tt, i) => i === 0 || tt > tokens[i - 1]!)).toBe(true);
   });
 
+  it('refuses a revoked pub/sub token in every worker at once', async () => {
+    const a = await account(server.url, 'revoke.a.workers@vintra.dev');
+    const b = await account(server.url, 'revoke.b.workers@vintra.dev');
+    const chat = JSON.parse(
+      (await gql(server.url, CREATE_CHAT, { data: { user_ids: [b.id, a.id] } }, a.token)).text,
+    ).data.createChat.id as string;
+    const access = JSON.parse((await gql(server.url, PUBSUB_ACCESS, { chat_id: chat }, a.token)).text).data
+      .pubsubAccess as { token: string; uuid: string };
+    const history = `/v3/history/sub-key/${SUB}/channel/${encodeURIComponent(`chat:${chat}`)}?uuid=${access.uuid}&auth=${encodeURIComponent(access.token)}`;
+    const statuses = async () => {
+      const seen: number[] = [];
+      for (let i = 0; i < 6; i++) seen.push((await fresh(server.url, history)).status);
+      return seen;
+    };
+    expect(await statuses()).toEqual(Array(6).fill(200));
+    const blocked = await gql(
+      server.url,
+      'mutation ($id: Float!) { blockUser(user_id: $id) }',
+      { id: b.id },
+      a.token,
+    );
+    expect(JSON.parse(blocked.text)).toEqual({ data: { blockUser: true } });
+    expect(await statuses()).toEqual(Array(6).fill(403));
+  });
+
   it('keeps one presence table for all the workers: here now, heartbeats and leaves', async () => {
     const a = await account(server.url, 'here.a.workers@vintra.dev');
     const b = await account(server.url, 'here.b.workers@vintra.dev');

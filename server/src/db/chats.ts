@@ -141,6 +141,11 @@ export class Chats {
     return this.byId.get(id);
   }
 
+  /** The conversation of the two users, if they have one. */
+  between(a: number, b: number): ChatRecord | undefined {
+    return this.byPair.get(Math.min(a, b), Math.max(a, b));
+  }
+
   /** Whether the user takes part in the conversation. */
   isMember(chat: ChatRecord, userId: number): boolean {
     return chat.user_low === userId || chat.user_high === userId;

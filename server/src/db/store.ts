@@ -12,6 +12,7 @@ import { Notifications } from './notifications.js';
 import { People } from './people.js';
 import { Posts } from './posts.js';
 import { Profiles } from './profiles.js';
+import { PubsubTokens } from './pubsub_tokens.js';
 import { PasswordResets } from './password_resets.js';
 import { Sessions } from './sessions.js';
 import { Uploads } from './uploads.js';
@@ -36,6 +37,7 @@ export interface Store {
   notifications: Notifications;
   /** Every stored upload's owner, size and conversation. */
   uploads: Uploads;
+  pubsubTokens: PubsubTokens;
 }
 
 export const DATABASE_FILE = 'vintra.db';
@@ -61,5 +63,6 @@ export function openStore(dataDir: string): Store {
     explore: new Explore(db),
     notifications: new Notifications(db),
     uploads: new Uploads(db),
+    pubsubTokens: new PubsubTokens(db),
   };
 }

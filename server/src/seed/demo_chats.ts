@@ -1,4 +1,4 @@
-import { chatChannels } from '../chat/access.js';
+import { chatChannels } from '../chat/pubsub_access.js';
 import { messageStamps, payloadUser, textPayload, viewedPayload } from '../chat/payloads.js';
 import type { Store } from '../db/store.js';
 import { PubsubHistory } from '../standins/pubsub/history.js';

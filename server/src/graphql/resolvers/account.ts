@@ -6,11 +6,14 @@ import { asOwnRecord } from './own.js';
 export const accountResolvers = {
   Mutation: {
     // Answers the record as it was, which is still the caller's own although the session is gone.
-    deleteAccount(_root: unknown, _args: unknown, ctx: Context) {
+    async deleteAccount(_root: unknown, _args: unknown, ctx: Context) {
       const me = requireUser(ctx);
+      // The conversations go with the account, and every pub/sub token on them.
+      const tokens = ctx.app.pubsubAccess.pending({ userId: me.id });
       const files = ctx.store.accountDeletion.delete(me.id) ?? [];
       for (const file of files) removeUpload(ctx.settings.dataDir, file);
       closeSockets(ctx.app, me.id);
+      await ctx.app.pubsubAccess.revoke(tokens);
       return asOwnRecord(me);
     },
   },

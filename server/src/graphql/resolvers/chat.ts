@@ -1,4 +1,3 @@
-import { issuePubsubToken } from '../../chat/access.js';
 import { MESSAGE_MAX } from '../../chat/messages.js';
 import type { ChatRecord, ChatView } from '../../db/chats.js';
 import type { UserRecord } from '../../db/users.js';
@@ -61,16 +60,11 @@ export const chatResolvers = {
       return withUsers(ctx, ctx.store.chats.listFor(requireUser(ctx).id));
     },
 
-    pubsubAccess(_root: unknown, { chat_id }: { chat_id: string }, ctx: Context) {
+    async pubsubAccess(_root: unknown, { chat_id }: { chat_id: string }, ctx: Context) {
       const me = requireUser(ctx);
       const chat = ownChat(ctx, me, chat_id);
-      const { token, grant } = issuePubsubToken(ctx.settings.tokenSecret, me.id, chat.id);
-      return {
-        token,
-        uuid: grant.uuid,
-        channels: grant.channels,
-        expires_at: new Date(grant.expiresAt).toISOString(),
-      };
+      const { expiresAt, ...access } = await ctx.app.pubsubAccess.grant(me.id, chat.id);
+      return { ...access, expires_at: new Date(expiresAt).toISOString() };
     },
   },
 
@@ -110,12 +104,14 @@ export const chatResolvers = {
       return answer(ctx, me.id, chat.id);
     },
 
-    deleteChat(_root: unknown, { chat_id }: { chat_id: string }, ctx: Context) {
+    // The conversation ends for the caller: so do their tokens for it.
+    async deleteChat(_root: unknown, { chat_id }: { chat_id: string }, ctx: Context) {
       const me = requireUser(ctx);
       const chat = ownChat(ctx, me, chat_id);
       ctx.store.chats.deleteFor(chat.id, me.id);
       // Pictures sent before both had deleted it are seen by nobody any more.
       for (const file of ctx.store.uploads.releaseUnseen(chat.id)) removeUpload(ctx.settings.dataDir, file);
+      await ctx.app.pubsubAccess.revoke(ctx.app.pubsubAccess.pending({ chatId: chat.id, userId: me.id }));
       return answer(ctx, me.id, chat.id);
     },
   },

@@ -126,14 +126,18 @@ export const userResolvers = {
       return updated;
     },
 
-    blockUser(_root: unknown, { user_id }: { user_id: number }, ctx: Context) {
+    async blockUser(_root: unknown, { user_id }: { user_id: number }, ctx: Context) {
       const me = requireUser(ctx);
       if (user_id === me.id) throw new UserError(refusals.blockOfSelf);
       // Someone already blocked (hidden from the viewer) can still be unblocked.
       const userId = rowId(user_id);
       const user = userId === null ? undefined : ctx.store.users.findById(userId);
       if (!user) throw new UserError(refusals.userNotFound);
-      return ctx.store.blocks.toggle(me.id, user.id);
+      const blocked = ctx.store.blocks.toggle(me.id, user.id);
+      // Their conversation is gone for both from now on, its pub/sub tokens with it.
+      const chat = blocked ? ctx.store.chats.between(me.id, user.id) : undefined;
+      if (chat) await ctx.app.pubsubAccess.revoke(ctx.app.pubsubAccess.pending({ chatId: chat.id }));
+      return blocked;
     },
   },
 
