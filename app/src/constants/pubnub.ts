@@ -1,10 +1,10 @@
 import PubNub from 'pubnub';
 
 import { config, pubsubEndpoint } from '../config';
-import { asMap, isJsonMap } from '../models/json';
-import { useQuery } from '../services/gql/hooks';
-import { PUBSUB_ACCESS_QUERY } from '../services/gql/queries/chat';
+import { isJsonMap } from '../models/json';
 import { storedSession } from '../services/session';
+import { debugPrint } from '../utils/log';
+import { isAccessDenied, PubsubAccessKeeper } from './pubnub_access';
 
 export type ChannelMessage = { payload: unknown; publisher: string | null; timetoken?: string };
 
@@ -23,11 +23,13 @@ export function timetokenOf(iso: string | null): bigint | null {
 /**
  * One conversation's pub/sub client. Its identity is the signed-in user's id, read
  * from the session when it is made, and it carries the access token the backend
- * grants that user for the conversation's channels.
+ * grants that user for the conversation's channels, kept fresh by its keeper: every
+ * call refused for its token is made once more with a new one.
  */
 export class PubNubController {
   readonly userId: string;
   private client: PubNub | null = null;
+  private access: PubsubAccessKeeper | null = null;
   private channels: string[] = [];
   private connecting: Promise<PubNub> | null = null;
 
@@ -46,9 +48,6 @@ export class PubNubController {
   }
 
   private async open(chatId: string): Promise<PubNub> {
-    const result = await useQuery(PUBSUB_ACCESS_QUERY, { variables: { chat_id: chatId } });
-    const access = asMap(result.data?.pubsubAccess, 'pubsubAccess');
-    if (typeof access.token !== 'string') throw new Error('sem acesso à conversa');
     const client = new PubNub({
       subscribeKey: config.pubsubSubscribeKey,
       publishKey: config.pubsubPublishKey,
@@ -57,14 +56,28 @@ export class PubNubController {
       restore: false,
       presenceTimeout: PRESENCE_TIMEOUT_S,
     });
-    client.setToken(access.token);
+    const access = new PubsubAccessKeeper(chatId, (token) => client.setToken(token));
+    try {
+      await access.current();
+    } catch (error) {
+      access.close();
+      client.destroy(true);
+      throw error;
+    }
     this.client = client;
+    this.access = access;
     return client;
   }
 
-  async publish(chatId: string, channel: string, message: Record<string, unknown>): Promise<void> {
+  /** Runs a call of the conversation's client, with a new token once if the service refuses it. */
+  private async call<T>(chatId: string, run: (client: PubNub) => Promise<T>): Promise<T> {
     const client = await this.connect(chatId);
-    await client.publish({ channel, message: message as PubNub.Payload });
+    const access = this.access;
+    return access ? access.run(() => run(client)) : run(client);
+  }
+
+  async publish(chatId: string, channel: string, message: Record<string, unknown>): Promise<void> {
+    await this.call(chatId, (client) => client.publish({ channel, message: message as PubNub.Payload }));
   }
 
   /**
@@ -72,16 +85,12 @@ export class PubNubController {
    * `since` on (a timetoken) when given, otherwise all of it.
    */
   async history(chatId: string, channel: string, since: bigint | null = null): Promise<ChannelMessage[]> {
-    const client = await this.connect(chatId);
     const pages: ChannelMessage[][] = [];
     let start: string | undefined;
     for (;;) {
-      const answer = await client.fetchMessages({
-        channels: [channel],
-        count: 100,
-        start,
-        includeUUID: true,
-      });
+      const answer = await this.call(chatId, (client) =>
+        client.fetchMessages({ channels: [channel], count: 100, start, includeUUID: true }),
+      );
       const entries = answer.channels?.[channel] ?? [];
       const kept = entries.filter((e) => since === null || BigInt(e.timetoken) >= since);
       pages.unshift(
@@ -105,7 +114,22 @@ export class PubNubController {
     onPresence?: () => void,
   ): Promise<void> {
     const client = await this.connect(chatId);
+    const access = this.access;
+    // A subscription refused for its token (revoked, or ended while the device slept)
+    // goes on with a new one; once for each refused token.
+    const renewed = new Set<string>();
     client.addListener({
+      status: (event) => {
+        const refused = client.getToken();
+        if (!access || !refused || !isAccessDenied(event) || renewed.has(refused)) return;
+        renewed.add(refused);
+        access
+          .renew()
+          .then(() => {
+            if (this.client === client) client.reconnect();
+          })
+          .catch(debugPrint);
+      },
       message: (event) => {
         if (event.channel === channel)
           onMessage({
@@ -142,15 +166,13 @@ export class PubNubController {
 
   /** The identities present on the channel. */
   async hereNow(chatId: string, channel: string): Promise<string[]> {
-    const client = await this.connect(chatId);
-    const answer = await client.hereNow({ channels: [channel] });
+    const answer = await this.call(chatId, (client) => client.hereNow({ channels: [channel] }));
     const occupants = answer.channels?.[channel]?.occupants ?? [];
     return occupants.map((o) => (isJsonMap(o) ? String(o.uuid) : String(o)));
   }
 
   async deleteHistory(chatId: string, channel: string): Promise<void> {
-    const client = await this.connect(chatId);
-    await client.deleteMessages({ channel });
+    await this.call(chatId, (client) => client.deleteMessages({ channel }));
   }
 
   /** Leaves the channels and stops the client. */
@@ -159,6 +181,8 @@ export class PubNubController {
     this.client = null;
     this.connecting = null;
     this.channels = [];
+    this.access?.close();
+    this.access = null;
     if (!client) return;
     try {
       client.unsubscribeAll();

@@ -7,7 +7,7 @@ import * as picker from '../platform/picker';
 import { registry } from '../platform/registry';
 import { store } from '../platform/store';
 import { useMutation as mutate } from '../services/gql/hooks';
-import { CREATE_CHAT_MUTATION } from '../services/gql/queries/chat';
+import { CREATE_CHAT_MUTATION, DELETE_CHAT_MUTATION } from '../services/gql/queries/chat';
 import { AuthController } from './auth.controller';
 import { MessagesController } from './messages.controller';
 import { copyKey } from './messages_copy';
@@ -196,6 +196,41 @@ it('never lets a message replace another sender’s, and deleting clears only th
   after.sendMessage(chat.id!, 'recomeço');
   await until(() => after.messages[0]?.send_status === null);
   expect(texts(after)).toEqual(['recomeço']);
+});
+
+it('goes on when its pub/sub token is revoked midway: the live channel and the next send each renew it', async () => {
+  const ana = await createAccount('Ana Revogada');
+  const bruno = await createAccount('Bruno Segue');
+  signInAs(ana, { name: 'Ana Revogada' });
+  const chat = await chatOf(ana, bruno);
+  const mine = await opened(chat);
+  const theirs = await otherDevice(bruno, chat.id!);
+  const brunoUser = { id: bruno.id, name: 'Bruno Segue', email: null };
+  const fromBruno = (id: string, message: string) =>
+    theirs.publish({
+      id,
+      message,
+      created_at: '2024-03-05T14:07:09.123',
+      user: brunoUser,
+      user_id: bruno.id,
+    });
+  // Ana's other device deletes the conversation: her tokens are revoked at the service.
+  const revoke = () => actAs(ana, () => mutate(DELETE_CHAT_MUTATION, { variables: { chat_id: chat.id } }));
+
+  // The poll held when the token went answers the first message; the next one is refused,
+  // and the subscription goes on with a new token.
+  await revoke();
+  await fromBruno('b1', 'primeira');
+  await until(() => texts(mine).includes('primeira'));
+  await new Promise((r) => setTimeout(r, 300));
+  await fromBruno('b2', 'segunda');
+  await until(() => texts(mine).includes('segunda'));
+
+  // A send refused for its token goes out with a new one.
+  await revoke();
+  mine.sendMessage(chat.id!, 'ainda aqui');
+  await until(() => payloadTexts(theirs.seen).includes('ainda aqui'));
+  await until(() => mine.messages.find((m) => m.message === 'ainda aqui')?.send_status === null);
 });
 
 it('keeps a picture whose upload failed, shown from the device, and publishes it once it is stored', async () => {
