@@ -123,6 +123,8 @@ beforeAll(async () => {
       }),
     },
   );
+  // pubsubAccess grants its tokens at the server's own pub/sub stand-in, on its port.
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
   const me = await t.signUp({ email: 'ana@teste.dev' });
   const other = await t.signUp();
   token = me.token;
@@ -192,7 +194,6 @@ describe('random and boundary variables', () => {
     'subscriptions over the socket answer frames, never a dropped connection',
     { timeout: 60_000 },
     async () => {
-      await t.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = t.app.server.address() as AddressInfo;
       const socket = await LegacySocket.open(`ws://127.0.0.1:${port}/graphql`, {
         Authorization: `Bearer ${token}`,
