@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright';
 import { coldStart } from './cold_start.js';
 import { conversation } from './conversation.js';
+import { costBurst } from './cost_burst.js';
 import { feedQuery } from './feed_query.js';
 import { firstCard } from './first_card.js';
 import { lighthouseBench } from './lighthouse.js';
@@ -27,6 +28,7 @@ const ALL: Benchmark[] = [
   conversation,
   feedQuery,
   pubsub,
+  costBurst,
   coldStart,
   lighthouseBench,
 ];
