@@ -4,23 +4,30 @@ import { baseUrl, DEMO_PASSWORD, expectHomeShell, graphqlCall, openApp, signIn, 
 
 const shown = (locator: Locator) => locator.filter({ visible: true });
 
-test('a screen whose download fails shows "tentar de novo" in its place, and opens with it', async ({
-  page,
-}) => {
-  await openApp(page);
-  await signIn(page, 'elisa@vintra.dev', DEMO_PASSWORD);
-  await expectHomeShell(page);
-  await page.getByRole('button', { name: 'meu perfil' }).click();
-  const chunk = '**/_expo/static/js/web/account-*.js';
-  await page.route(chunk, (route) => route.abort('internetdisconnected'));
-  await page.getByRole('button', { name: 'minha conta' }).click();
-  await expect(page.getByRole('button', { name: 'tentar de novo' })).toBeVisible();
-  await page.unroute(chunk);
-  await page.getByRole('button', { name: 'tentar de novo' }).click();
-  await expect(page.getByText('modo escuro')).toBeVisible();
-  // The screen under it was never touched.
-  await shown(page.getByRole('button', { name: 'voltar' })).click();
-  await expect(shown(page.getByRole('button', { name: 'minha conta' }))).toBeVisible();
+test.describe('before the service worker keeps the build', () => {
+  // Once the worker has kept the build, screens come from the device and cannot fail to
+  // download; this is a first visit's download (and requests the worker answers never
+  // reach the journey's routes).
+  test.use({ serviceWorkers: 'block' });
+
+  test('a screen whose download fails shows "tentar de novo" in its place, and opens with it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await signIn(page, 'elisa@vintra.dev', DEMO_PASSWORD);
+    await expectHomeShell(page);
+    await page.getByRole('button', { name: 'meu perfil' }).click();
+    const chunk = '**/_expo/static/js/web/account-*.js';
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'minha conta' }).click();
+    await expect(page.getByRole('button', { name: 'tentar de novo' })).toBeVisible();
+    await page.unroute(chunk);
+    await page.getByRole('button', { name: 'tentar de novo' }).click();
+    await expect(page.getByText('modo escuro')).toBeVisible();
+    // The screen under it was never touched.
+    await shown(page.getByRole('button', { name: 'voltar' })).click();
+    await expect(shown(page.getByRole('button', { name: 'minha conta' }))).toBeVisible();
+  });
 });
 
 test('the browser back closes the top screen, dialog or sheet, forward opens it again, and each screen names the page', async ({

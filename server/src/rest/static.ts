@@ -37,10 +37,10 @@ function wantsPage(request: FastifyRequest): boolean {
 
 /**
  * The built web app at "/", and its single-page fallback: a page request for any other
- * path that is not reserved (API, uploads, stand-ins) gets index.html, since the app
- * navigates without URL routes. Files go out compressed (brotli, else gzip) from the
- * copies the build made, hashed ones cached for good. Without a build, "/" explains how to
- * make one.
+ * path that is not reserved (API, uploads, stand-ins) gets index.html, and the app maps
+ * the address to its screen. Files go out compressed (brotli, else gzip) from the copies
+ * the build made, hashed ones cached for good; the service worker may answer for the whole
+ * origin. Without a build, "/" explains how to make one.
  */
 export async function serveWebApp(app: FastifyInstance, webDir: string | null): Promise<void> {
   const built = webDir !== null && existsSync(join(webDir, 'index.html'));
