@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { PostList } from '../src/db/posts.js';
 import { DATABASE_FILE, openStore, type Store } from '../src/db/store.js';
 
 describe('feed pages and list totals', () => {
@@ -42,6 +43,92 @@ describe('feed pages and list totals', () => {
       .run(author, new Date().toISOString(), new Date().toISOString());
     other.close();
     expect(feedTotal()).toBe(2);
+  });
+
+  it('are counted again when a table they are counted from is written, by any connection, and only then', () => {
+    dir = mkdtempSync(join(tmpdir(), 'vintra-totals-'));
+    store = openStore(dir);
+    const s = store;
+    const user = (name: string) => s.users.create({ email: `${name}@x.dev`, name, passwordHash: 'x' }).id;
+    const [reader, author] = [user('leitora'), user('autor')];
+    s.users.update(reader, { username: 'leitora' });
+    s.follows.follow(reader, author);
+    const first = s.posts.create({ userId: author, text: 'um' });
+    const other = new Database(join(dir, DATABASE_FILE));
+    const elsewhere =
+      (sql: string, ...params: unknown[]) =>
+      () =>
+        void other.prepare(sql).run(...params);
+    const at = new Date().toISOString();
+
+    const lists: [PostList, number | null][] = [
+      ['feed', null],
+      ['user', author],
+      ['medias', author],
+      ['mentions', reader],
+      ['liked', reader],
+      ['saved', reader],
+    ];
+    // What each list holds, read whole (pages are never kept), and the totals answered.
+    const sizes = () =>
+      lists.map(
+        ([list, subject]) => s.posts.list(list, reader, subject, { limit: 1e6, offset: 0 }).rows.length,
+      );
+    const totals = () =>
+      lists.map(([list, subject]) => s.posts.list(list, reader, subject, { limit: 1, offset: 0 }).total);
+
+    const steps: [string, () => void, PostList[]][] = [
+      ['a post', () => s.posts.create({ userId: author, text: 'oi @leitora' }), ['feed', 'user', 'mentions']],
+      ['a like', () => s.posts.toggleLike(reader, first.id), ['liked']],
+      ['a save', () => s.posts.toggleSave(reader, first.id), ['saved']],
+      [
+        'a picture',
+        () =>
+          s.posts.addMedia(first.id, {
+            url: '/uploads/a.png',
+            thumb: '/uploads/a.png',
+            type: 'png',
+            subtype: 'image',
+          }),
+        ['medias'],
+      ],
+      ['a comment', () => s.comments.create({ postId: first.id, userId: reader, text: 'c' }), []],
+      [
+        'a like taken back elsewhere',
+        elsewhere('DELETE FROM post_likes WHERE user_id = ?', reader),
+        ['liked'],
+      ],
+      [
+        'a mention added elsewhere',
+        elsewhere('INSERT INTO post_mentions (post_id, user_id) VALUES (?, ?)', first.id, reader),
+        ['mentions'],
+      ],
+      ['a sensitive post', elsewhere('UPDATE posts SET sensitive = 1 WHERE id = ?', first.id), []],
+      [
+        "the reader's sensitive-content filter",
+        () => s.users.update(reader, { sensitive_content: true }),
+        ['feed'],
+      ],
+      ['a report', () => s.posts.report(reader, first.id), ['user', 'medias', 'mentions', 'saved']],
+      ['an unfollow elsewhere', elsewhere('DELETE FROM follows WHERE follower_id = ?', reader), ['feed']],
+      ['a block', () => s.blocks.block(author, reader), ['user', 'mentions']],
+      ['a block lifted elsewhere', elsewhere('DELETE FROM blocks'), ['user', 'mentions']],
+      [
+        'a post unpublished elsewhere',
+        elsewhere("UPDATE posts SET published = 0, updated_at = ? WHERE text LIKE 'oi%'", at),
+        ['user', 'mentions'],
+      ],
+    ];
+    let before = sizes();
+    expect(totals()).toEqual(before);
+    for (const [step, write, changes] of steps) {
+      write();
+      const after = sizes();
+      const changed = lists.filter((_, i) => after[i] !== before[i]).map(([list]) => list);
+      expect({ step, changed, totals: totals() }).toEqual({ step, changed: changes, totals: after });
+      before = after;
+    }
+    other.close();
   });
 
   // Pages come from the feed's own rows; they must be exactly the pages of the whole feed,

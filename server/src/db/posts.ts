@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 import { extractTags } from '../posts/tags.js';
 import type { Db } from './connection.js';
 import { now } from './connection.js';
-import { ChangeWatch, UnchangedCache } from './changes.js';
 import { UploadReferences } from './files.js';
 import { Notifications } from './notifications.js';
 import { USER_COLUMNS, userFromRow, type UserRecord, type UserRow } from './users.js';
@@ -171,6 +171,24 @@ const LISTS: Record<PostList, ListQuery> = {
   },
 };
 
+/** The columns of list_versions (migration 0016): one for each table a list total reads. */
+type VersionedTable =
+  'posts' | 'follows' | 'blocks' | 'reports' | 'users' | 'medias' | 'mentions' | 'likes' | 'saves';
+
+/** The tables behind every list (see VISIBLE_POST). */
+const VISIBILITY_TABLES: VersionedTable[] = ['posts', 'blocks', 'reports'];
+
+/** The tables each list's total is counted from. */
+const TOTAL_TABLES: Record<PostList, VersionedTable[]> = {
+  // The viewer's follows and their sensitive-content setting (users).
+  feed: [...VISIBILITY_TABLES, 'follows', 'users'],
+  user: VISIBILITY_TABLES,
+  medias: [...VISIBILITY_TABLES, 'medias'],
+  mentions: [...VISIBILITY_TABLES, 'mentions'],
+  liked: [...VISIBILITY_TABLES, 'likes'],
+  saved: [...VISIBILITY_TABLES, 'saves'],
+};
+
 function toRecord(row: PostRow): PostRecord {
   const { location_id, location_name, published, sensitive, ...rest } = row;
   return {
@@ -211,15 +229,15 @@ export class Posts {
   private readonly remove;
   private readonly references;
   private readonly notifications;
-  /** List totals, good while the database is unchanged. */
-  private readonly totals;
+  /** List totals, each with the versions of the tables it was counted from. */
+  private readonly totals = new LRUCache<string, { version: string; total: number }>({ max: 10_000 });
+  private readonly listVersions;
   private readonly feedPageStatement;
   private readonly detailsIn;
 
   constructor(private readonly db: Db) {
     this.byId = db.prepare<[number], PostRow>(`${SELECT} WHERE p.id = ?`);
-    const watch = new ChangeWatch(db);
-    this.totals = new UnchangedCache<number>(watch);
+    this.listVersions = db.prepare<[], Record<VersionedTable, number>>('SELECT * FROM list_versions');
     this.visibleIn = db.prepare<[{ viewer: number; ids: string }], PostRow>(
       `${SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE_POST}`,
     );
@@ -332,14 +350,19 @@ export class Posts {
   }
 
   /**
-   * The size of a list. Counting a long feed costs more than reading its page, so totals
-   * are kept until the database changes.
+   * The size of a list. Counting a long feed costs more than reading its page, so a total
+   * is kept until a table it is counted from is written (by any process). Read in the
+   * list's transaction, the versions and the count see the same data.
    */
   private total(list: PostList, params: ListParams): number {
-    return this.totals.get(
-      `${list}:${params.viewer}:${params.subject}`,
-      () => this.counters[list].get(params)!.n,
-    );
+    const versions = this.listVersions.get()!;
+    const version = TOTAL_TABLES[list].map((table) => versions[table]).join(':');
+    const key = `${list}:${params.viewer}:${params.subject}`;
+    const kept = this.totals.get(key);
+    if (kept?.version === version) return kept.total;
+    const total = this.counters[list].get(params)!.n;
+    this.totals.set(key, { version, total });
+    return total;
   }
 
   /** Those of the given posts that the viewer may see, by id. */
