@@ -31,6 +31,8 @@ function sourceStamp() {
     ...files(path.join(app, 'assets')),
     ...files(path.join(app, 'public')),
     path.join(__dirname, 'web-shell.js'),
+    // The service worker leaves the server's own paths to the network.
+    path.join(root, 'server', 'src', 'rest', 'paths.ts'),
     path.join(app, 'app.json'),
     path.join(app, 'index.ts'),
     path.join(app, 'package.json'),
