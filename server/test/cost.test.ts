@@ -4,7 +4,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildSchema, parse } from 'graphql';
 import { describe, expect, it } from 'vitest';
 import { Operation } from '../../app/src/services/gql/document.js';
-import { COST_BUDGET, documentCost } from '../src/graphql/cost.js';
+import { COST_BUDGET } from '../src/graphql/cost.js';
+import { documentCost } from '../src/graphql/document_facts.js';
 import { schemaSource } from '../src/graphql/resolvers/index.js';
 import * as fixtures from './fixtures/operations.js';
 

@@ -1,17 +1,4 @@
-import {
-  getNamedType,
-  getNullableType,
-  isListType,
-  isObjectType,
-  Kind,
-  type DocumentNode,
-  type FieldNode,
-  type FragmentDefinitionNode,
-  type GraphQLObjectType,
-  type GraphQLSchema,
-  type SelectionSetNode,
-  type ValueNode,
-} from 'graphql';
+import { Kind, type FieldNode, type ValueNode } from 'graphql';
 import type { PageSizes } from './paging.js';
 import { postPageSizes } from './paging.js';
 import { commentPageSizes } from './resolvers/comments.js';
@@ -21,7 +8,7 @@ import { followPageSizes } from './resolvers/follows.js';
 import { blockedPageSizes, userPageSizes } from './resolvers/users.js';
 
 /** The page sizes of each paged list field (those with a `filters` argument). */
-const pagedFields: Record<string, PageSizes> = {
+export const pagedFields: Record<string, PageSizes> = {
   getPosts: postPageSizes,
   getUserPosts: postPageSizes,
   getPostMedias: postPageSizes,
@@ -42,10 +29,10 @@ const pagedFields: Record<string, PageSizes> = {
  * What each entry of a page costs at least: a page reads its rows whole (with their
  * pictures, mentions and counters), whatever the request selects of them.
  */
-const PAGE_ENTRY_MIN = 20;
+export const PAGE_ENTRY_MIN = 20;
 
 /** What a list without paging (a post's pictures, a comment's replies…) is taken to hold. */
-const UNPAGED_LIST = 10;
+export const UNPAGED_LIST = 10;
 
 /**
  * Largest cost a document may have. The client's heaviest document (a follow list of
@@ -54,9 +41,10 @@ const UNPAGED_LIST = 10;
  */
 export const COST_BUDGET = 250_000;
 
-type Variables = Record<string, unknown> | null | undefined;
+export type Variables = Record<string, unknown> | null | undefined;
 
-function pageSize(field: FieldNode, sizes: PageSizes, variables: Variables): number {
+/** A paged list field's page size: the one asked for, within its largest, or its largest. */
+export function pageSize(field: FieldNode, sizes: PageSizes, variables: Variables): number {
   const filters = field.arguments?.find((arg) => arg.name.value === 'filters')?.value;
   let asked: unknown;
   const read = (value: ValueNode | undefined): unknown => {
@@ -72,65 +60,4 @@ function pageSize(field: FieldNode, sizes: PageSizes, variables: Variables): num
     asked = value && typeof value === 'object' ? (value as Record<string, unknown>).per_page : undefined;
   }
   return typeof asked === 'number' && asked >= 1 ? Math.min(Math.ceil(asked), sizes.max) : sizes.max;
-}
-
-/**
- * The cost of a document: every field costs 1, a paged list field its page size (the
- * one asked for, or its largest when none is named) times what each entry asks for (at
- * least PAGE_ENTRY_MIN), and
- * other lists of objects UNPAGED_LIST times; nested lists multiply, aliases add up,
- * fragments count where they are spread. Counting stops once `limit` is passed.
- */
-export function documentCost(
-  schema: GraphQLSchema,
-  document: DocumentNode,
-  variables: Variables,
-  limit = COST_BUDGET,
-): number {
-  const fragments = new Map<string, FragmentDefinitionNode>();
-  for (const def of document.definitions) {
-    if (def.kind === Kind.FRAGMENT_DEFINITION) fragments.set(def.name.value, def);
-  }
-  const setCost = (set: SelectionSetNode, parent: GraphQLObjectType, spreading: Set<string>): number => {
-    let cost = 0;
-    for (const selection of set.selections) {
-      if (selection.kind === Kind.FIELD) {
-        cost += fieldCost(selection, parent, spreading);
-      } else {
-        const fragment =
-          selection.kind === Kind.INLINE_FRAGMENT ? selection : fragments.get(selection.name.value);
-        if (!fragment) continue;
-        let inside = spreading;
-        if (selection.kind === Kind.FRAGMENT_SPREAD) {
-          // Cycles are refused by validation; this only keeps a broken document from looping.
-          if (spreading.has(selection.name.value)) continue;
-          inside = new Set(spreading).add(selection.name.value);
-        }
-        const condition = fragment.typeCondition ? schema.getType(fragment.typeCondition.name.value) : parent;
-        cost += setCost(fragment.selectionSet, isObjectType(condition) ? condition : parent, inside);
-      }
-      if (cost > limit) return cost;
-    }
-    return cost;
-  };
-  const fieldCost = (field: FieldNode, parent: GraphQLObjectType, spreading: Set<string>): number => {
-    const definition = parent.getFields()[field.name.value];
-    if (!definition || !field.selectionSet) return 1;
-    const named = getNamedType(definition.type);
-    const inner = isObjectType(named) ? 1 + setCost(field.selectionSet, named, spreading) : 1;
-    const sizes = pagedFields[field.name.value];
-    if (sizes) return pageSize(field, sizes, variables) * Math.max(inner, PAGE_ENTRY_MIN);
-    // The entries of a page were counted by the paged field above it.
-    if (isListType(getNullableType(definition.type)) && !parent.name.endsWith('Page'))
-      return UNPAGED_LIST * inner;
-    return inner;
-  };
-  let total = 0;
-  for (const def of document.definitions) {
-    if (def.kind !== Kind.OPERATION_DEFINITION) continue;
-    const root = schema.getRootType(def.operation);
-    if (root) total += setCost(def.selectionSet, root, new Set());
-    if (total > limit) break;
-  }
-  return total;
 }

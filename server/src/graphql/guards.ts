@@ -1,11 +1,4 @@
-import {
-  Kind,
-  parse,
-  validate,
-  type DocumentNode,
-  type FragmentDefinitionNode,
-  type SelectionSetNode,
-} from 'graphql';
+import { parse, validate } from 'graphql';
 import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import { LRUCache } from 'lru-cache';
@@ -15,117 +8,8 @@ import type { RateLimitSettings } from '../config.js';
 import type { Context } from './context.js';
 import { refusals } from '../refusals.js';
 import { safeGraphQLMessage, UserError, withoutSuggestions } from './errors.js';
-import { COST_BUDGET, documentCost } from './cost.js';
-
-/** Root fields that anonymous callers may use; everything else needs a signed-in user. */
-const PUBLIC_FIELDS = new Set([
-  'login',
-  'createUser',
-  'requestPasswordReset',
-  'resetPassword',
-  '__schema',
-  '__type',
-  '__typename',
-]);
-/** Root fields counted against the sign-in attempt limit. */
-const ATTEMPT_FIELDS = new Set(['login', 'createUser', 'requestPasswordReset', 'resetPassword']);
-
-/**
- * How many sign-in and sign-up calls the document makes: one per response key (aliases
- * included), so one request cannot try many passwords for the price of one attempt.
- */
-export function attemptCount(document: DocumentNode): number {
-  const fragments = new Map<string, FragmentDefinitionNode>();
-  for (const def of document.definitions) {
-    if (def.kind === Kind.FRAGMENT_DEFINITION) fragments.set(def.name.value, def);
-  }
-  let count = 0;
-  const collect = (set: SelectionSetNode, seen: Set<string>): void => {
-    const keys = new Set<string>();
-    for (const selection of set.selections) {
-      if (selection.kind === Kind.FIELD) {
-        const key = selection.alias?.value ?? selection.name.value;
-        if (ATTEMPT_FIELDS.has(selection.name.value) && !keys.has(key)) count += 1;
-        keys.add(key);
-      } else if (selection.kind === Kind.INLINE_FRAGMENT) collect(selection.selectionSet, seen);
-      else if (!seen.has(selection.name.value)) {
-        const fragment = fragments.get(selection.name.value);
-        if (fragment) collect(fragment.selectionSet, new Set(seen).add(selection.name.value));
-      }
-    }
-  };
-  for (const def of document.definitions) {
-    if (def.kind === Kind.OPERATION_DEFINITION) collect(def.selectionSet, new Set());
-  }
-  return count;
-}
-
-/** The root field names selected by any operation of the document, through fragments. */
-export function rootFieldNames(document: DocumentNode): Set<string> {
-  const fragments = new Map<string, FragmentDefinitionNode>();
-  for (const def of document.definitions) {
-    if (def.kind === Kind.FRAGMENT_DEFINITION) fragments.set(def.name.value, def);
-  }
-  const names = new Set<string>();
-  const seen = new Set<string>();
-  const collect = (set: SelectionSetNode): void => {
-    for (const selection of set.selections) {
-      if (selection.kind === Kind.FIELD) names.add(selection.name.value);
-      else if (selection.kind === Kind.INLINE_FRAGMENT) collect(selection.selectionSet);
-      else if (!seen.has(selection.name.value)) {
-        seen.add(selection.name.value);
-        const fragment = fragments.get(selection.name.value);
-        if (fragment) collect(fragment.selectionSet);
-      }
-    }
-  };
-  for (const def of document.definitions) {
-    if (def.kind === Kind.OPERATION_DEFINITION) collect(def.selectionSet);
-  }
-  return names;
-}
-
-/**
- * Deepest nesting of fields, most fields (fragments counted where spread) and most
- * tokens a document may have.
- */
-export const documentLimits = { depth: 16, fields: 1000, tokens: 5000 };
-
-/**
- * Refuses a document nested deeper or asking for more fields than documentLimits, with
- * fragments expanded where they are spread (so a few small fragments spread into each
- * other cannot ask for millions of fields). Stops counting at the first limit crossed.
- */
-export function checkDocumentSize(document: DocumentNode): void {
-  const fragments = new Map<string, FragmentDefinitionNode>();
-  for (const def of document.definitions) {
-    if (def.kind === Kind.FRAGMENT_DEFINITION) fragments.set(def.name.value, def);
-  }
-  let fields = 0;
-  const walk = (set: SelectionSetNode, depth: number, spreading: Set<string>): void => {
-    for (const selection of set.selections) {
-      if (selection.kind === Kind.FIELD) {
-        fields += 1;
-        if (fields > documentLimits.fields) throw new UserError(refusals.documentTooLarge);
-        if (selection.selectionSet) {
-          if (depth + 1 > documentLimits.depth) throw new UserError(refusals.documentTooDeep);
-          walk(selection.selectionSet, depth + 1, spreading);
-        }
-      } else if (selection.kind === Kind.INLINE_FRAGMENT) {
-        walk(selection.selectionSet, depth, spreading);
-      } else {
-        const name = selection.name.value;
-        const fragment = fragments.get(name);
-        // Cycles are refused by validation; this only keeps a broken document from looping.
-        if (!fragment || spreading.has(name)) continue;
-        walk(fragment.selectionSet, depth, new Set(spreading).add(name));
-      }
-    }
-  };
-  for (const def of document.definitions) {
-    if (def.kind === Kind.OPERATION_DEFINITION) walk(def.selectionSet, 1, new Set());
-  }
-}
+import { COST_BUDGET } from './cost.js';
+import { documentFacts, documentLimits } from './document_facts.js';
 
 /** Counts events per key in fixed windows; the whole table is dropped when a window ends. */
 export class WindowCounter {
@@ -231,21 +115,6 @@ export function windowCounter(redis: Redis | null, name: string, max: number, wi
   return redis ? new RedisWindowCounter(redis, name, max, windowMs) : new WindowCounter(max, windowMs);
 }
 
-// What the guards read from a document alone, kept with the (cached) document itself.
-const facts = new WeakMap<DocumentNode, { attempts: number; needsUser: boolean }>();
-
-function documentFacts(document: DocumentNode): { attempts: number; needsUser: boolean } {
-  let known = facts.get(document);
-  if (!known) {
-    known = {
-      attempts: attemptCount(document),
-      needsUser: [...rootFieldNames(document)].some((f) => !PUBLIC_FIELDS.has(f)),
-    };
-    facts.set(document, known);
-  }
-  return known;
-}
-
 /** Sign-in requirement and sign-in attempt limit, for HTTP operations and subscriptions. */
 export function installGuards(
   app: FastifyInstance,
@@ -270,15 +139,19 @@ export function installGuards(
   });
 
   // Before validation, whose cost grows with the document.
-  app.graphql.addHook<Context>('preValidation', async (_schema, document) => checkDocumentSize(document));
+  app.graphql.addHook<Context>('preValidation', async (schema, document) => {
+    const { tooLarge } = documentFacts(schema, document);
+    if (tooLarge) throw new UserError(tooLarge);
+  });
 
   app.graphql.addHook<Context>('preExecution', async (schema, document, ctx, variables) => {
     if (ctx.failure) throw ctx.failure;
     // Before any resolver runs: one request may not ask for more than the budget.
-    if (documentCost(schema, document, variables as Record<string, unknown>) > COST_BUDGET) {
+    const facts = documentFacts(schema, document);
+    if (facts.cost(variables as Record<string, unknown>) > COST_BUDGET) {
       throw new UserError(refusals.documentTooCostly);
     }
-    const { attempts: n, needsUser } = documentFacts(document);
+    const { attempts: n, needsUser } = facts;
     for (let i = n; i > 0; i--) {
       if (!(await attempts.hit(ctx.reply.request.ip))) throw new UserError(refusals.attemptsTooMany);
     }
@@ -296,13 +169,14 @@ export function installGuards(
 
   // mercurius runs subscription documents without validating them.
   app.graphql.addHook<Context>('preSubscriptionExecution', async (schema, document, ctx) => {
-    checkDocumentSize(document);
+    const facts = documentFacts(schema, document);
+    if (facts.tooLarge) throw new UserError(facts.tooLarge);
     const errors = validate(schema, document);
     if (errors.length > 0) {
       const message = safeGraphQLMessage(errors[0]!);
       throw new UserError(suggestions ? message : withoutSuggestions(message));
     }
-    if (documentCost(schema, document, {}) > COST_BUDGET) throw new UserError(refusals.documentTooCostly);
+    if (facts.cost({}) > COST_BUDGET) throw new UserError(refusals.documentTooCostly);
     if (!ctx.user) throw new UserError(refusals.sessionMissing);
   });
 }

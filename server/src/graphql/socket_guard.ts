@@ -6,7 +6,7 @@ import { sessionKey } from '../db/sessions.js';
 import type { Redis } from 'ioredis';
 import type { Store } from '../db/store.js';
 import { refusals } from '../refusals.js';
-import { documentLimits } from './guards.js';
+import { documentLimits } from './document_facts.js';
 import { listenForEndedSessions, LiveSockets, socketLimits, type SocketOwner } from './live_sockets.js';
 import { SocketTally } from './socket_tally.js';
 
