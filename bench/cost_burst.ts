@@ -14,8 +14,8 @@ import { GET_FOLLOWERS_QUERY } from '../app/src/services/gql/queries/follows.js'
 import { GET_POSTS_QUERY } from '../app/src/services/gql/queries/posts.js';
 import { GET_PROFILE } from '../app/src/services/gql/queries/user.js';
 import { DATABASE_FILE } from '../server/src/db/store.js';
-import { COST_BUDGET, documentCost } from '../server/src/graphql/cost.js';
-import { checkDocumentSize, documentLimits } from '../server/src/graphql/guards.js';
+import { COST_BUDGET } from '../server/src/graphql/cost.js';
+import { documentCost, documentFacts, documentLimits } from '../server/src/graphql/document_facts.js';
 import { schemaSource } from '../server/src/graphql/resolvers/index.js';
 import type { Benchmark, BenchContext } from './lib/context.js';
 import type { RunningServer } from './lib/server.js';
@@ -61,12 +61,13 @@ function atTheLimits(name: string, build: (count: number) => string): Heavy {
   const schema = buildSchema(schemaSource);
   const cost = (count: number) => documentCost(schema, parse(build(count)), {}, Number.MAX_SAFE_INTEGER);
   const allowed = (count: number) => {
+    let document;
     try {
-      checkDocumentSize(parse(build(count), { maxTokens: documentLimits.tokens }));
+      document = parse(build(count), { maxTokens: documentLimits.tokens });
     } catch {
       return false;
     }
-    return cost(count) <= COST_BUDGET;
+    return documentFacts(schema, document).tooLarge === null && cost(count) <= COST_BUDGET;
   };
   let aliases = 1;
   while (allowed(aliases + 1)) aliases += 1;

@@ -41,8 +41,6 @@ declare module 'fastify' {
     seeded: string[];
     /** Outgoing e-mail (SMTP, or the outbox folder in DATA_DIR). */
     mailer: Mailer;
-    /** Grants and revokes the conversations' pub/sub access tokens. */
-    pubsubAccess: PubsubAccess;
   }
 }
 
@@ -96,7 +94,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     });
     app.decorate('mailer', mailer);
     app.addHook('onClose', () => mailer.close());
-    app.decorate('pubsubAccess', new PubsubAccess(app, store.pubsubTokens));
+    app.decorate('pubsubAccess', new PubsubAccess(app, store.pubsubTokens, settings));
 
     await serveSecurityHeaders(app, { webDir: settings.webDir, devCorsOrigin: settings.devCorsOrigin });
     if (settings.rateLimit.max > 0) {

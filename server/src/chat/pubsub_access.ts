@@ -1,7 +1,20 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import PubNub from 'pubnub';
+import type { Settings } from '../config.js';
 import type { KeptToken, PubsubTokens, TokenScope } from '../db/pubsub_tokens.js';
+
+type PubsubSettings = Pick<
+  Settings,
+  'tokenSecret' | 'pubsubOrigin' | 'pubsubPublishKey' | 'pubsubSubscribeKey' | 'pubsubSecretKey'
+>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Grants and revokes the conversations' pub/sub access tokens. */
+    pubsubAccess: PubsubAccess;
+  }
+}
 
 /** How long a pub/sub access token lasts: the client renews it before then. */
 export const PUBSUB_TOKEN_TTL_MINUTES = 10;
@@ -81,8 +94,9 @@ export class PubsubAccess {
   constructor(
     private readonly app: FastifyInstance,
     private readonly tokens: PubsubTokens,
+    private readonly settings: PubsubSettings,
   ) {
-    this.seal = new TokenSeal(app.settings.tokenSecret);
+    this.seal = new TokenSeal(settings.tokenSecret);
     app.addHook('onClose', async () => {
       this.client?.destroy(true);
       this.client = null;
@@ -91,7 +105,7 @@ export class PubsubAccess {
 
   private sdk(): PubNub {
     if (this.client) return this.client;
-    const { settings } = this.app;
+    const { settings } = this;
     const endpoint = settings.pubsubOrigin
       ? { origin: new URL(settings.pubsubOrigin).host, ssl: settings.pubsubOrigin.startsWith('https:') }
       : ownEndpoint(this.app);
@@ -156,4 +170,9 @@ export class PubsubAccess {
       }),
     );
   }
+}
+
+/** The app's granter of pub/sub tokens (decorated at start-up). */
+export function pubsubAccessOf(app: FastifyInstance): PubsubAccess {
+  return app.pubsubAccess;
 }

@@ -1,3 +1,4 @@
+import { pubsubAccessOf } from '../../chat/pubsub_access.js';
 import { removeUpload } from '../../rest/uploads.js';
 import { requireUser, type Context } from '../context.js';
 import { closeSockets } from '../live_sockets.js';
@@ -9,11 +10,11 @@ export const accountResolvers = {
     async deleteAccount(_root: unknown, _args: unknown, ctx: Context) {
       const me = requireUser(ctx);
       // The conversations go with the account, and every pub/sub token on them.
-      const tokens = ctx.app.pubsubAccess.pending({ userId: me.id });
+      const tokens = pubsubAccessOf(ctx.app).pending({ userId: me.id });
       const files = ctx.store.accountDeletion.delete(me.id) ?? [];
       for (const file of files) removeUpload(ctx.settings.dataDir, file);
       closeSockets(ctx.app, me.id);
-      await ctx.app.pubsubAccess.revoke(tokens);
+      await pubsubAccessOf(ctx.app).revoke(tokens);
       return asOwnRecord(me);
     },
   },

@@ -1,3 +1,4 @@
+import { pubsubAccessOf } from '../../chat/pubsub_access.js';
 import { MESSAGE_MAX } from '../../chat/messages.js';
 import type { ChatRecord, ChatView } from '../../db/chats.js';
 import type { UserRecord } from '../../db/users.js';
@@ -63,7 +64,7 @@ export const chatResolvers = {
     async pubsubAccess(_root: unknown, { chat_id }: { chat_id: string }, ctx: Context) {
       const me = requireUser(ctx);
       const chat = ownChat(ctx, me, chat_id);
-      const { expiresAt, ...access } = await ctx.app.pubsubAccess.grant(me.id, chat.id);
+      const { expiresAt, ...access } = await pubsubAccessOf(ctx.app).grant(me.id, chat.id);
       return { ...access, expires_at: new Date(expiresAt).toISOString() };
     },
   },
@@ -111,7 +112,9 @@ export const chatResolvers = {
       ctx.store.chats.deleteFor(chat.id, me.id);
       // Pictures sent before both had deleted it are seen by nobody any more.
       for (const file of ctx.store.uploads.releaseUnseen(chat.id)) removeUpload(ctx.settings.dataDir, file);
-      await ctx.app.pubsubAccess.revoke(ctx.app.pubsubAccess.pending({ chatId: chat.id, userId: me.id }));
+      await pubsubAccessOf(ctx.app).revoke(
+        pubsubAccessOf(ctx.app).pending({ chatId: chat.id, userId: me.id }),
+      );
       return answer(ctx, me.id, chat.id);
     },
   },

@@ -1,3 +1,4 @@
+import { pubsubAccessOf } from '../../chat/pubsub_access.js';
 import { checkBiography, checkName, checkUsername } from '../../accounts/rules.js';
 import type { Page } from '../../db/people.js';
 import type { ProfileCounts } from '../../db/profiles.js';
@@ -136,7 +137,7 @@ export const userResolvers = {
       const blocked = ctx.store.blocks.toggle(me.id, user.id);
       // Their conversation is gone for both from now on, its pub/sub tokens with it.
       const chat = blocked ? ctx.store.chats.between(me.id, user.id) : undefined;
-      if (chat) await ctx.app.pubsubAccess.revoke(ctx.app.pubsubAccess.pending({ chatId: chat.id }));
+      if (chat) await pubsubAccessOf(ctx.app).revoke(pubsubAccessOf(ctx.app).pending({ chatId: chat.id }));
       return blocked;
     },
   },
