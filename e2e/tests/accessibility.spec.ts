@@ -220,7 +220,7 @@ test('the keyboard skips the feed to the tab bar, sees where it types, and likes
   await expect(tabItem(page, 'explorar')).toHaveAttribute('aria-selected', 'true');
   await expect(shown(page.getByText('hashtags populares'))).toBeVisible();
 
-  // The comment box has no border: a line in the theme's amber shows it has the focus.
+  // The comment box has no border: a line (amber, in the dark theme) shows it has the focus.
   await page.goto(`${baseUrl()}/publicacao/${postId}`);
   const box = page.getByLabel('Insira seu comentário');
   const line = () => box.evaluate((el) => getComputedStyle(el).borderBottomColor);

@@ -40,6 +40,9 @@ export function CommentBar({
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
   const sending = useRef(false);
+  // The field has no border: a line under it shows where the typing goes, amber on the dark
+  // card and black on the light one (amber on white is too faint to see).
+  const focusLine = theme.dark ? theme.primaryColor : theme.primaryColorDark;
   const sendable = enabled && isSendable(text) && charCount(text) <= maxLength;
   const send = async () => {
     if (!sendable || sending.current) return;
@@ -85,8 +88,7 @@ export function CommentBar({
               {
                 color: theme.textColor,
                 fontFamily: poppins('400'),
-                // The field has no border: a line under it shows where the typing goes.
-                borderBottomColor: focused ? theme.primaryColor : 'transparent',
+                borderBottomColor: focused ? focusLine : 'transparent',
               },
             ]}
           />
