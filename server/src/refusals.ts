@@ -40,6 +40,7 @@ export const refusals = {
   postReportOfOwn: 'não é possível denunciar o próprio post',
   postTextTooLong: 'o texto do post pode ter no máximo 2.200 caracteres',
   placeNameTooLong: 'nome do lugar muito longo',
+  mediaAltTooLong: 'a descrição da foto pode ter no máximo 1.000 caracteres',
   commentNotFound: 'comentário não encontrado',
   commentTextTooLong: 'o comentário pode ter no máximo 2.000 caracteres',
   replyTextTooLong: 'a resposta pode ter no máximo 2.000 caracteres',

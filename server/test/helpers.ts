@@ -32,12 +32,13 @@ export interface TestApp {
     email: string;
     password: string;
   }>;
-  /** A multipart upload as the client sends it: one part, application/octet-stream. */
+  /** A multipart upload as the client sends it: the text fields, then one file part
+   * (application/octet-stream). */
   upload(
     url: string,
     file: Buffer,
     token: string | null,
-    part?: { field?: string; filename?: string },
+    part?: { field?: string; filename?: string; fields?: Record<string, string> },
   ): Promise<UploadResponse>;
   close(): Promise<void>;
 }
@@ -103,7 +104,14 @@ export async function startTestApp(env: Env = {}, options: BuildOptions = {}): P
 
   const upload: TestApp['upload'] = async (url, file, token, part = {}) => {
     const boundary = `----vintra${counter}boundary`;
+    const fields = Object.entries(part.fields ?? {})
+      .map(
+        ([name, value]) =>
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      )
+      .join('');
     const head =
+      fields +
       `--${boundary}\r\nContent-Disposition: form-data; name="${part.field ?? 'files'}"; ` +
       `filename="${part.filename ?? 'foto.png'}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
     const res = await app.inject({

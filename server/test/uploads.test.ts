@@ -18,6 +18,8 @@ function pngOfSize(bytes: number): Buffer {
 
 const MEDIAS = `query ($user_id: Float!, $filters: IFilters!) { getUserPosts(filters: $filters, user_id: $user_id) {
   data { id medias { url thumb type subtype } } } }`;
+const ALTS = `query ($user_id: Float!, $filters: IFilters!) { getUserPosts(filters: $filters, user_id: $user_id) {
+  data { id medias { subtype alt } } } }`;
 
 describe('sniffMedia', () => {
   const box = (brand: string) =>
@@ -112,6 +114,28 @@ describe('uploads', () => {
     expect(files()).toEqual(before);
   });
 
+  it("keep a picture's description, trimmed; none when blank, and none for a video", async () => {
+    const post = t.app.store.posts.create({ userId: author.id, text: 'descrita' });
+    const uploads = [
+      [PNG, { alt: '  Um cão na praia ao pôr do sol  ' }],
+      [PNG, { alt: '   ' }],
+      [PNG, {}],
+      [VIDEO, { alt: 'um vídeo' }],
+    ] as const;
+    for (const [file, fields] of uploads) {
+      const res = await t.upload(`/posts/${post.id}/upload`, file, author.token, { fields });
+      expect(res.status).toBe(201);
+    }
+    const listed = await t.gql(ALTS, { user_id: author.id, filters: {} }, other.token);
+    const shown = (listed.body.data?.getUserPosts as { data: { id: number; medias: unknown[] }[] }).data;
+    expect(shown.find((p) => p.id === post.id)?.medias).toEqual([
+      { subtype: 'image', alt: 'Um cão na praia ao pôr do sol' },
+      { subtype: 'image', alt: null },
+      { subtype: 'image', alt: null },
+      { subtype: 'video', alt: null },
+    ]);
+  });
+
   it('answer the general upload with the stored name, its address and its type', async () => {
     const big = pngOfSize(1.5 * 1024 * 1024); // over Fastify's usual body limit
     const res = await t.upload('/v1/upload/files', big, other.token, { filename: 'foto.jpg' });
@@ -149,6 +173,15 @@ describe('uploads', () => {
       { field: 'file' },
       400,
       'envie um arquivo no campo files',
+    ],
+    [
+      'with a description over its limit',
+      'POST_URL',
+      'author',
+      PNG,
+      { fields: { alt: 'é'.repeat(1001) } },
+      400,
+      'a descrição da foto pode ter no máximo 1.000 caracteres',
     ],
     [
       'over UPLOAD_MAX_BYTES',

@@ -39,10 +39,13 @@ export interface NewMedia {
   /** The file's extension in lower case ("png", "mp4"). */
   type: string;
   subtype: MediaSubtype;
+  /** The author's description of a picture; null (or absent) when none was written. */
+  alt?: string | null;
 }
 
 export interface MediaRecord extends NewMedia {
   id: number;
+  alt: string | null;
   post_id: number;
 }
 
@@ -115,7 +118,8 @@ const DETAILS = `
     'posts', (SELECT json_group_array(json_object(
       'id', ids.id,
       'medias', (SELECT json_group_array(json_object('id', m.id, 'post_id', m.post_id, 'url', m.url,
-                                                     'thumb', m.thumb, 'type', m.type, 'subtype', m.subtype))
+                                                     'thumb', m.thumb, 'type', m.type, 'subtype', m.subtype,
+                                                     'alt', m.alt))
                  FROM (SELECT * FROM post_medias WHERE post_id = ids.id ORDER BY position) m),
       -- Someone blocked either way with the viewer is not shown as mentioned (not even on the viewer's own posts).
       'mentions', (SELECT json_group_array(user_id)
@@ -301,10 +305,10 @@ export class Posts {
        SELECT ?, id FROM users WHERE username IN (SELECT value FROM json_each(?))`,
     );
     this.insertMedia = db.prepare<[NewMedia & { postId: number; at: string }], MediaRecord>(
-      `INSERT INTO post_medias (post_id, position, url, thumb, type, subtype, created_at)
+      `INSERT INTO post_medias (post_id, position, url, thumb, type, subtype, alt, created_at)
        VALUES (@postId, (SELECT coalesce(max(position), -1) + 1 FROM post_medias WHERE post_id = @postId),
-               @url, @thumb, @type, @subtype, @at)
-       RETURNING id, post_id, url, thumb, type, subtype`,
+               @url, @thumb, @type, @subtype, @alt, @at)
+       RETURNING id, post_id, url, thumb, type, subtype, alt`,
     );
     this.unlike = db.prepare<[number, number]>('DELETE FROM post_likes WHERE user_id = ? AND post_id = ?');
     this.like = db.prepare<[number, number, string]>(
@@ -453,7 +457,7 @@ export class Posts {
 
   /** Appends a picture or video to a post. */
   addMedia(postId: number, media: NewMedia): MediaRecord {
-    return this.insertMedia.get({ ...media, postId, at: now() })!;
+    return this.insertMedia.get({ ...media, alt: media.alt ?? null, postId, at: now() })!;
   }
 
   /** Likes the post, or takes the like back; answers whether the post is now liked. */

@@ -6,6 +6,7 @@ export const postLimits = {
   textMax: 2200,
   placeMax: 200,
   commentMax: 2000,
+  altMax: 1000,
 };
 
 function longerThan(text: string, max: number): boolean {
@@ -52,5 +53,13 @@ export function checkCommentText(text: string, kind: 'comment' | 'reply'): strin
   if (longerThan(text, postLimits.commentMax)) {
     throw new UserError(kind === 'comment' ? refusals.commentTextTooLong : refusals.replyTextTooLong);
   }
+  return text;
+}
+
+/** A picture's description as stored: trimmed, and null when there is none. */
+export function checkMediaAlt(alt: string | null | undefined): string | null {
+  const text = alt?.trim();
+  if (!text) return null;
+  if (longerThan(text, postLimits.altMax)) throw new UserError(refusals.mediaAltTooLong);
   return text;
 }

@@ -1,8 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { UserError } from '../graphql/errors.js';
+import { checkMediaAlt } from '../posts/rules.js';
 import { refusals } from '../refusals.js';
 import { discardUploads, keepUpload, receiveMedia, Refusal } from './upload_scope.js';
 import { publicUrl } from './urls.js';
 import { videoStill } from './video_still.js';
+
+/** The text field, sent before the file, that describes a post's picture. */
+const ALT_FIELD = 'alt';
+
+function mediaAlt(fields: Record<string, string>): string | null {
+  try {
+    return checkMediaAlt(fields[ALT_FIELD]);
+  } catch (err) {
+    if (err instanceof UserError) throw new Refusal(400, err.message);
+    throw err;
+  }
+}
 
 function postId(raw: string): number | null {
   const id = /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
@@ -16,8 +30,9 @@ function postId(raw: string): number | null {
  *   type}: the stored file name, its address and its extension; 404 for a conversation
  *   that is not the user's.
  * - POST /posts/:id/upload: one more media of the signed-in user's post, answered with
- *   the media {id, url, thumb, type, subtype}; 404 for a missing post, 403 for another
- *   user's post.
+ *   the media {id, url, thumb, type, subtype, alt}; 404 for a missing post, 403 for another
+ *   user's post. A text field "alt" before the file describes a picture (trimmed; empty
+ *   or absent: none; over 1,000 characters: 400).
  */
 export const mediaUploadRoutes: FastifyPluginAsync = async (scope) => {
   const { store } = scope;
@@ -50,7 +65,8 @@ export const mediaUploadRoutes: FastifyPluginAsync = async (scope) => {
     if (!post) throw new Refusal(404, refusals.postNotFound);
     if (post.user_id !== request.uploader.id) throw new Refusal(403, refusals.postNotOwn);
 
-    const { bytes, kind } = await receiveMedia(request);
+    const { bytes, kind, fields } = await receiveMedia(request);
+    const alt = kind.subtype === 'image' ? mediaAlt(fields) : null;
     const url = keepUpload(scope, request.uploader, { extension: kind.extension, bytes });
     let thumb = url;
     let media;
@@ -59,7 +75,13 @@ export const mediaUploadRoutes: FastifyPluginAsync = async (scope) => {
         thumb = keepUpload(scope, request.uploader, { extension: 'png', bytes: videoStill() });
       }
       // The post may have been deleted while its file arrived.
-      media = store.posts.addMedia(post.id, { url, thumb, type: kind.extension, subtype: kind.subtype });
+      media = store.posts.addMedia(post.id, {
+        url,
+        thumb,
+        type: kind.extension,
+        subtype: kind.subtype,
+        alt,
+      });
     } catch (err) {
       discardUploads(scope, [url, thumb]);
       throw err;
@@ -70,6 +92,7 @@ export const mediaUploadRoutes: FastifyPluginAsync = async (scope) => {
       thumb: publicUrl(request, media.thumb),
       type: media.type,
       subtype: media.subtype,
+      alt: media.alt,
     });
   });
 };

@@ -30,14 +30,14 @@ export class Refusal extends Error {
 
 /**
  * Reads the one file of the form into memory, at most the upload limit, and tells what it
- * is from its bytes; with `picturesOnly`, videos are refused too. Pictures come back
+ * is from its bytes, with the text fields sent before it; with `picturesOnly`, videos are refused too. Pictures come back
  * without their metadata (`withoutMetadata`). Nothing is written before the whole file
  * has arrived and passed.
  */
 export async function receiveMedia(
   request: FastifyRequest,
   { picturesOnly = false }: { picturesOnly?: boolean } = {},
-): Promise<{ bytes: Buffer; kind: MediaKind }> {
+): Promise<{ bytes: Buffer; kind: MediaKind; fields: Record<string, string> }> {
   if (!request.isMultipart()) throw new Refusal(400, refusals.fileMissing);
   let part;
   try {
@@ -57,17 +57,31 @@ export async function receiveMedia(
   }
   const kind = sniffMedia(bytes);
   if (!kind) throw new Refusal(415, refusals.fileTypeUnsupported);
+  const fields = textFields(part.fields);
   if (kind.subtype === 'video') {
     if (picturesOnly) throw new Refusal(415, refusals.fileNotPicture);
-    return { bytes, kind };
+    return { bytes, kind, fields };
   }
   try {
-    return { bytes: await withoutMetadata(bytes, kind.extension), kind };
+    return { bytes: await withoutMetadata(bytes, kind.extension), kind, fields };
   } catch (err) {
     if (err instanceof PictureTooLarge) throw new Refusal(413, refusals.fileTooLarge);
     // Picture bytes up front, but nothing that decodes as one.
     throw new Refusal(415, picturesOnly ? refusals.fileNotPicture : refusals.fileTypeUnsupported);
   }
+}
+
+/** The form's text fields that came before the file, by name (a repeated name: its first value). */
+function textFields(fields: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, entry] of Object.entries(fields)) {
+    const first: unknown = Array.isArray(entry) ? entry[0] : entry;
+    if (first && typeof first === 'object' && 'type' in first && first.type === 'field') {
+      const value = (first as { value?: unknown }).value;
+      if (typeof value === 'string') out[name] = value;
+    }
+  }
+  return out;
 }
 
 /**
