@@ -4,6 +4,8 @@ import path from 'path';
 import { DEMO_PASSWORD, expectHomeShell, openApp, saveShot, signIn } from './helpers';
 
 const fixtures = path.join(__dirname, '..', 'fixtures');
+// The demo content's clip: a real video the server takes.
+const video = path.join(__dirname, '..', '..', 'server', 'src', 'seed', 'assets', 'demo-video.mp4');
 
 async function pick(page: Page, button: string, file: string) {
   const [chooser] = await Promise.all([
@@ -89,6 +91,82 @@ test.describe('the composer', () => {
     const body = (await sent).postDataJSON();
     expect(body.variables.data.post_id).toBe(Number(id!.replace('post-', '')));
     await expect(firstCard(page).getByText('Olha isso')).toBeVisible();
+  });
+});
+
+test.describe('the composer, further', () => {
+  test('grows its field up to its line limit, then scrolls inside it, never over the buttons', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await signIn(page, 'carla@vintra.dev', DEMO_PASSWORD);
+    await expectHomeShell(page);
+    await page.getByRole('button', { name: 'nova publicação' }).click();
+    const field = page.getByLabel('o que você quer espalhar?');
+    const box = page.getByTestId('hashtag-input');
+    const heightOf = async () => (await box.boundingBox())!.height;
+    await field.click();
+    await page.keyboard.type('uma linha #só');
+    const one = await heightOf();
+    await page.keyboard.type('\nduas\ntrês\nquatro');
+    const four = await heightOf();
+    expect(four).toBeGreaterThan(one);
+    for (let i = 5; i <= 24; i++) await page.keyboard.type(`\nlinha ${i} com @bruno.lima`);
+    const full = await heightOf();
+    // 14 lines of 24 and the padding
+    expect(full).toBeLessThanOrEqual(14 * 24 + 16);
+    const postar = (await page.getByRole('button', { name: 'postar' }).boundingBox())!;
+    const fieldBox = (await box.boundingBox())!;
+    expect(fieldBox.y + fieldBox.height).toBeLessThanOrEqual(postar.y);
+    // The coloured copy scrolls with the field's own text and is cut at the field's edge.
+    const scrolled = await field.evaluate((el: HTMLTextAreaElement) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    const layer = box.locator('> div').first();
+    await expect
+      .poll(() => layer.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42))
+      .toBe(-scrolled);
+    expect(await box.evaluate((el) => getComputedStyle(el).overflow)).toBe('hidden');
+  });
+
+  test('describes a picture for those who cannot see it; the viewer names it and plays the video', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await signIn(page, 'diego@vintra.dev', DEMO_PASSWORD);
+    await expectHomeShell(page);
+    await page.getByRole('button', { name: 'nova publicação' }).click();
+    const text = `Treino de hoje ${Date.now()}`;
+    await page.getByLabel('o que você quer espalhar?').fill(text);
+    await pick(page, 'adicionar foto', 'red.png');
+    await pick(page, 'adicionar foto', 'blue.png');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'adicionar vídeo' }).click(),
+    ]);
+    await chooser.setFiles(video);
+    await page.getByRole('button', { name: 'ALT: descrição da foto 1' }).click();
+    await page.getByLabel('descrição', { exact: true }).fill('Um pôr do sol vermelho sobre a pista');
+    await page.getByRole('button', { name: 'salvar' }).click();
+    await expect(page.getByRole('img', { name: 'Um pôr do sol vermelho sobre a pista' })).toBeVisible();
+    await page.getByRole('button', { name: 'postar' }).click();
+    await expect(page.getByRole('button', { name: 'nova publicação' })).toBeVisible();
+
+    const card = firstCard(page);
+    await expect(card.getByText(text)).toBeVisible();
+    await expect(card.getByRole('img', { name: 'Um pôr do sol vermelho sobre a pista' })).toBeVisible();
+    // a picture without a description is named after its author
+    await expect(card.getByRole('img', { name: 'foto da publicação de Diego Ferreira' })).toHaveCount(1);
+    await card.getByTestId('media-image').first().click();
+    await expect(page.getByText('1/3')).toBeVisible();
+    const pager = page.getByTestId('image-pager');
+    await expect(pager.getByRole('img', { name: 'Um pôr do sol vermelho sobre a pista' })).toBeVisible();
+    // the third page is the video: it plays there instead of waiting for a picture
+    for (const shown of ['2/3', '3/3']) {
+      await pager.evaluate((el) => el.scrollBy({ left: el.clientWidth }));
+      await expect(page.getByText(shown)).toBeVisible();
+    }
+    await pager.getByRole('button', { name: 'reproduzir' }).click();
+    await expect(pager.getByRole('button', { name: 'pausar' })).toBeVisible();
   });
 });
 

@@ -167,11 +167,29 @@ test.describe('the feed', () => {
     await page.getByRole('button', { name: 'fechar' }).click();
     await expect(page.getByText(`2/${count}`)).toHaveCount(0);
 
+    // A reposted post's carousel stays inside the repost's frame.
+    const reposted = page
+      .locator('[data-testid^="post-"] [data-testid^="post-"]')
+      .filter({ has: page.getByTestId('media-carousel') });
+    await scrollUntil(async () => (await reposted.count()) > 0);
+    await reposted.first().scrollIntoViewIfNeeded();
+    const frame = (await reposted.first().boundingBox())!;
+    const inner = (await reposted.first().getByTestId('media-carousel').boundingBox())!;
+    expect(inner.x).toBeGreaterThanOrEqual(frame.x);
+    expect(inner.x + inner.width).toBeLessThanOrEqual(frame.x + frame.width + 0.5);
+
     await scrollUntil(async () => (await video.count()) > 0);
     await video.first().scrollIntoViewIfNeeded();
     await video.first().click();
     const pause = page.getByRole('button', { name: 'pausar' }).first();
     await expect(pause).toBeVisible();
+    // The video fills its square page, whatever its own size.
+    const carousel = page.getByTestId('media-carousel').filter({ has: pause });
+    const square = (await carousel.boundingBox())!;
+    const picture = (await carousel.locator('video').boundingBox())!;
+    for (const side of ['x', 'y', 'width', 'height'] as const) {
+      expect(Math.abs(picture[side] - square[side])).toBeLessThan(1);
+    }
     await pause.click();
     await expect(page.getByRole('button', { name: 'reproduzir' }).first()).toBeVisible();
   });

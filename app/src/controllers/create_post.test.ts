@@ -42,6 +42,7 @@ describe('creating a post', () => {
       return s.json.query.includes('createPost') ? { body: { data: { createPost: { id: 41 } } } } : emptyFeed;
     });
     const controller = composed();
+    controller.setImageAlt(0, '  Mar azul  ');
     await controller.createPost('route-9');
     expect(server.seen.map(kind)).toEqual([
       'create',
@@ -53,8 +54,13 @@ describe('creating a post', () => {
     expect(server.seen[0]!.json.variables).toEqual({
       data: { text: 'Praia #sol', location: { name: 'Copacabana', long: null, lat: null } },
     });
+    // a picture's description goes with it, before the file (where the server reads it)
+    const uploads = server.seen.filter((s) => s.path.endsWith('/upload'));
+    expect(uploads[0]!.body).toMatch(/name="alt"\r\n\r\nMar azul\r\n[\s\S]*name="files"/);
+    expect(uploads.slice(1).map((u) => u.body.includes('name="alt"'))).toEqual([false, false]);
     expect(closed).toHaveBeenCalledWith('route-9');
     expect(controller.data).toEqual({});
+    expect(controller.imageAlts).toEqual([]);
     expect(controller.images).toEqual([]);
     expect(controller.videos).toEqual([]);
     expect(controller.posting).toBe(false);

@@ -54,6 +54,8 @@ export class PostController extends Controller {
   userMentions = new PostModel();
   loading = true;
   images: PickedFile[] = [];
+  /** what each picture shows, as its author describes it, in the order of `images` */
+  imageAlts: string[] = [];
   videos: PickedFile[] = [];
   data: Record<string, unknown> = {};
   posting = false;
@@ -180,6 +182,7 @@ export class PostController extends Controller {
   clearPost(): void {
     this.data = {};
     this.images = [];
+    this.imageAlts = [];
     this.videos = [];
     this.update();
   }
@@ -189,6 +192,14 @@ export class PostController extends Controller {
     const file = await pickImage();
     if (!file) return;
     this.images = [...this.images, file];
+    this.imageAlts = [...this.imageAlts, ''];
+    this.update();
+  }
+
+  /** The description of the picture at `index` (sent with it; blank: none). */
+  setImageAlt(index: number, alt: string): void {
+    if (index < 0 || index >= this.images.length) return;
+    this.imageAlts = this.images.map((_, i) => (i === index ? alt : (this.imageAlts[i] ?? '')));
     this.update();
   }
 
@@ -237,9 +248,13 @@ export class PostController extends Controller {
       this.update();
       return;
     }
-    for (const file of [...this.images, ...this.videos]) {
+    const uploads = [
+      ...this.images.map((file, i) => ({ file, alt: (this.imageAlts[i] ?? '').trim() })),
+      ...this.videos.map((file) => ({ file, alt: '' })),
+    ];
+    for (const { file, alt } of uploads) {
       try {
-        await api().postForm(`/posts/${id}/upload`, await uploadForm(file));
+        await api().postForm(`/posts/${id}/upload`, await uploadForm(file, alt ? { alt } : {}));
       } catch (error) {
         debugPrint(error);
       }
@@ -258,6 +273,7 @@ export class PostController extends Controller {
     this.userMentions = new PostModel();
     this.loading = true;
     this.images = [];
+    this.imageAlts = [];
     this.videos = [];
     this.data = {};
     this.posting = false;

@@ -27,6 +27,8 @@ export class Medias {
   thumb: string | null = null;
   type: string | null = null;
   subtype: string | null = null;
+  /** the author's description of a picture (absent from older servers) */
+  alt: string | null = null;
 
   static fromJson(map: JsonMap): Medias {
     const m = new Medias();
@@ -34,6 +36,7 @@ export class Medias {
     m.thumb = readString(map, 'thumb');
     m.type = readString(map, 'type');
     m.subtype = readString(map, 'subtype');
+    m.alt = readString(map, 'alt');
     return m;
   }
 }

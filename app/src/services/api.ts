@@ -78,8 +78,10 @@ export function api(): ApiClient {
 }
 
 /** The multipart body of every upload: one part "files" holding the whole file. */
-export async function uploadForm(file: PickedFile): Promise<FormData> {
+export async function uploadForm(file: PickedFile, fields: Record<string, string> = {}): Promise<FormData> {
   const form = new FormData();
+  // Text fields go first: the server reads those that come before the file.
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
   const part = await files.uploadPart(file);
   form.append('files', part as Blob, file.name);
   return form;

@@ -3,6 +3,7 @@ export const textLimits = {
   post: 2200,
   comment: 2000,
   biography: 500,
+  pictureAlt: 1000,
 } as const;
 
 export function charCount(text: string): number {

@@ -19,11 +19,23 @@ type Props = {
   onBack?: () => void;
   actions?: ReactNode;
   backgroundColor?: string;
+  /** the title node takes all the room the back button and the actions leave (a search
+   * field), instead of a centred slot between two fixed sides */
+  wide?: boolean;
 };
 
 /** The app bar of the theme: centred title, elevation 1. */
 export function AppBar(props: Props) {
-  const { title, titleNode, headingInTitle = false, back = false, onBack, actions, backgroundColor } = props;
+  const {
+    title,
+    titleNode,
+    headingInTitle = false,
+    back = false,
+    onBack,
+    actions,
+    backgroundColor,
+    wide = false,
+  } = props;
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const bar = theme.appBar;
@@ -35,8 +47,8 @@ export function AppBar(props: Props) {
         bar.elevation ? styles.shadow : null,
       ]}
     >
-      <View style={styles.row}>
-        <View style={styles.side}>
+      <View style={[styles.row, wide ? styles.wideRow : null]}>
+        <View style={wide ? styles.wideSide : styles.side}>
           {back ? (
             <Pressable
               accessibilityRole="button"
@@ -61,7 +73,7 @@ export function AppBar(props: Props) {
             {title}
           </AppText>
         )}
-        <View style={[styles.side, styles.actions]}>{actions}</View>
+        <View style={[wide ? styles.wideSide : styles.side, styles.actions]}>{actions}</View>
       </View>
     </View>
   );
@@ -78,6 +90,8 @@ const styles = StyleSheet.create({
   },
   row: { height: 56, flexDirection: 'row', alignItems: 'center' },
   side: { width: 64, flexDirection: 'row', alignItems: 'center' },
+  wideRow: { paddingHorizontal: 12 },
+  wideSide: { flexDirection: 'row', alignItems: 'center' },
   actions: { justifyContent: 'flex-end' },
   icon: { padding: 16 },
   title: { flex: 1, textAlign: 'center' },

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { config, gifBase } from '../../config';
@@ -12,6 +12,7 @@ import { debugPrint } from '../../utils/log';
 import { closeRoute } from '../../utils/routes';
 import { showBottomSheet } from './bottom_sheet';
 import { Loading } from './loading';
+import { AppText } from './text';
 import { imageLabel } from '../../platform/a11y';
 
 /** GIFs from the GIF service: trending for an empty text, else a search. */
@@ -44,17 +45,29 @@ export function gifRendition(gif: JsonMap, ...names: string[]): string | undefin
 function GifSheet({ tint, onChoose }: { tint: string; onChoose: (gif: JsonMap) => void }) {
   const theme = useAppTheme();
   const [gifs, setGifs] = useState<JsonMap[] | null>(null);
+  const [failed, setFailed] = useState(false);
   const [debouncer] = useState(() => new Debouncer(400));
-  const load = (text: string) =>
-    searchGifs(text)
-      .then(setGifs)
+  // Only the answer to the latest search is shown, whatever order the answers come in.
+  const latest = useRef(0);
+  const load = (text: string) => {
+    const asked = ++latest.current;
+    return searchGifs(text)
+      .then((found) => {
+        if (asked !== latest.current) return;
+        setGifs(found);
+        setFailed(false);
+      })
       .catch((error) => {
         debugPrint(error);
-        setGifs([]);
+        if (asked === latest.current) setFailed(true);
       });
+  };
   useEffect(() => {
     void load('');
+    return () => debouncer.cancel();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  const hintColor = withOpacity(theme.textColor, 0.7);
   return (
     <View style={styles.fill}>
       <View style={[styles.search, { backgroundColor: tint }]}>
@@ -67,8 +80,14 @@ function GifSheet({ tint, onChoose }: { tint: string; onChoose: (gif: JsonMap) =
           style={[styles.input, { color: theme.textColor, fontFamily: poppins('400') }]}
         />
       </View>
-      {gifs === null ? (
+      {failed ? (
+        <AppText style={[styles.note, { color: hintColor }]}>
+          Não foi possível buscar gifs agora. Tente de novo.
+        </AppText>
+      ) : gifs === null ? (
         <Loading color="#FFC107" />
+      ) : gifs.length === 0 ? (
+        <AppText style={[styles.note, { color: hintColor }]}>Nenhum gif encontrado.</AppText>
       ) : (
         <FlatList
           data={gifs}
@@ -78,6 +97,7 @@ function GifSheet({ tint, onChoose }: { tint: string; onChoose: (gif: JsonMap) =
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={typeof item.title === 'string' && item.title ? item.title : 'gif'}
+              testID="gif-cell"
               style={styles.cell}
               onPress={() => onChoose(item)}
             >
@@ -110,4 +130,5 @@ const styles = StyleSheet.create({
   input: { height: 40, fontSize: 15, outlineStyle: 'none' } as object,
   cell: { flex: 1 / 3, aspectRatio: 1, padding: 2 },
   gif: { flex: 1, borderRadius: 4 },
+  note: { textAlign: 'center', fontSize: 14, marginTop: 24, marginHorizontal: 16 },
 });

@@ -15,7 +15,7 @@ const urls = (n: number) => Array.from({ length: n }, (_, i) => `http://127.0.0.
 
 beforeEach(() => registry.reset());
 
-async function open(addresses: string[]) {
+async function open(addresses: Parameters<typeof showImageModal>[0]) {
   mountNavigator(<></>, { insets: { top: 24 } });
   await wait(40);
   let closed = false;
@@ -60,8 +60,10 @@ describe('ImageListController', () => {
 
 describe('showImageModal', () => {
   it('shows no position for a single picture, and the close button closes the viewer', async () => {
-    const viewer = await open(urls(1));
+    const viewer = await open([{ url: urls(1)[0]!, alt: 'Um cão na praia' }]);
     expect(screen.getAllByRole('image')).toHaveLength(1);
+    // named by its description
+    expect(screen.getByRole('image', { name: 'Um cão na praia' })).toBeTruthy();
     expect(screen.queryByText(/^\d+\/\d+$/)).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'fechar' }));
@@ -86,6 +88,19 @@ describe('showImageModal', () => {
       swipeTo(x);
       expect(screen.getByText(shown)).toBeTruthy();
     }
+  });
+
+  it('plays a video page instead of waiting on it as on a picture, and stops it when left', async () => {
+    await open([
+      { url: 'http://127.0.0.1:1/uploads/b.mp4', video: true, still: 'http://127.0.0.1:1/uploads/b.png' },
+      'http://127.0.0.1:1/uploads/a.png',
+    ]);
+    expect(screen.queryByLabelText('carregando')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'reproduzir' }));
+    expect(screen.getByRole('button', { name: 'pausar' })).toBeTruthy();
+    swipeTo(Dimensions.get('window').width);
+    expect(screen.getByText('2/2')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'pausar' })).toBeNull();
   });
 
   it('zooms with a pinch, never below the fitted size, and a double tap goes back', async () => {

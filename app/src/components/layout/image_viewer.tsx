@@ -31,6 +31,7 @@ import { Colors, withOpacity } from '../../theme/colors';
 import { closeRoute } from '../../utils/routes';
 import { Loading } from './loading';
 import { AppText } from './text';
+import { VideoPlayerComponent } from './video/video_player';
 import { imageLabel } from '../../platform/a11y';
 
 /** The index of the picture the viewer shows. */
@@ -42,6 +43,9 @@ export class ImageListController extends Controller {
     this.update();
   }
 }
+
+/** One page of the viewer: a picture with its text alternative, or a video with its still. */
+export type ViewerItem = { url: string; alt?: string | null; video?: boolean; still?: string | null };
 
 const TRANSITION_MS = 200;
 
@@ -99,6 +103,8 @@ const DOUBLE_TAP_SCALE = 2;
 
 type PageProps = {
   url: string;
+  /** the picture's text alternative */
+  alt: string;
   index: number;
   width: number;
   height: number;
@@ -109,7 +115,7 @@ type PageProps = {
  * One picture, fitted inside the page and zoomable from there: a pinch (never below the
  * fitted size), a double tap in and out, and a pan while zoomed.
  */
-function ZoomablePage({ url, index, width, height, onZoomChange }: PageProps) {
+function ZoomablePage({ url, alt, index, width, height, onZoomChange }: PageProps) {
   const [loaded, setLoaded] = useState(false);
   const [zoomed, setZoomed] = useState(false);
   const scale = useSharedValue(1);
@@ -193,7 +199,7 @@ function ZoomablePage({ url, index, width, height, onZoomChange }: PageProps) {
               contentFit="contain"
               style={StyleSheet.absoluteFill}
               onLoad={() => setLoaded(true)}
-              {...imageLabel(`foto ${index + 1}`)}
+              {...imageLabel(alt)}
             />
           </Animated.View>
         </GestureDetector>
@@ -202,7 +208,37 @@ function ZoomablePage({ url, index, width, height, onZoomChange }: PageProps) {
   );
 }
 
-function ImageViewer({ urls }: { urls: string[] }) {
+/** A video page: the player while it is the page shown (leaving the page stops it), its
+ * still otherwise. */
+function VideoPage({
+  item,
+  shown,
+  width,
+  height,
+}: {
+  item: ViewerItem;
+  shown: boolean;
+  width: number;
+  height: number;
+}) {
+  const side = Math.min(width, height);
+  return (
+    <View style={[styles.page, { width, height }]}>
+      {shown ? (
+        <VideoPlayerComponent url={item.url} size={side} fit="contain" />
+      ) : item.still ? (
+        <Image
+          source={{ uri: item.still, cacheKey: item.still }}
+          contentFit="contain"
+          style={{ width: side, height: side }}
+          {...imageLabel('')}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function ImageViewer({ items }: { items: ViewerItem[] }) {
   const [pages] = useState(() => new ImageListController());
   useWatch(pages);
   const close = useModalClose();
@@ -214,7 +250,7 @@ function ImageViewer({ urls }: { urls: string[] }) {
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
     const page = Math.round(e.nativeEvent.contentOffset.x / width);
-    const index = Math.min(urls.length - 1, Math.max(0, page));
+    const index = Math.min(items.length - 1, Math.max(0, page));
     if (index !== pages.index) pages.setIndex(index);
   };
 
@@ -225,12 +261,24 @@ function ImageViewer({ urls }: { urls: string[] }) {
         testID="image-pager"
         horizontal
         pagingEnabled
-        data={urls}
+        data={items}
+        extraData={pages.index}
         keyExtractor={(_, i) => String(i)}
         getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
-        renderItem={({ item, index }) => (
-          <ZoomablePage url={item} index={index} width={width} height={height} onZoomChange={setZoomed} />
-        )}
+        renderItem={({ item, index }) =>
+          item.video ? (
+            <VideoPage item={item} shown={index === pages.index} width={width} height={height} />
+          ) : (
+            <ZoomablePage
+              url={item.url}
+              alt={item.alt || `foto ${index + 1}`}
+              index={index}
+              width={width}
+              height={height}
+              onZoomChange={setZoomed}
+            />
+          )
+        }
         onScroll={onScroll}
         scrollEventThrottle={16}
         scrollEnabled={!zoomed}
@@ -239,8 +287,8 @@ function ImageViewer({ urls }: { urls: string[] }) {
         windowSize={3}
       />
       <View style={[styles.bar, { paddingTop: insets.top + 10 }]} pointerEvents="box-none">
-        {urls.length > 1 ? (
-          <AppText style={styles.position}>{`${pages.index + 1}/${urls.length}`}</AppText>
+        {items.length > 1 ? (
+          <AppText style={styles.position}>{`${pages.index + 1}/${items.length}`}</AppText>
         ) : (
           <View />
         )}
@@ -259,10 +307,10 @@ function ImageViewer({ urls }: { urls: string[] }) {
 }
 
 /** The full-screen picture viewer as a modal route's body (image_modal.tsx opens it). */
-export function ImageViewerModal({ urls }: { urls: string[] }) {
+export function ImageViewerModal({ items }: { items: ViewerItem[] }) {
   return (
     <ModalComponent>
-      <ImageViewer urls={urls} />
+      <ImageViewer items={items} />
     </ModalComponent>
   );
 }

@@ -25,6 +25,7 @@ import { AppText } from '../../components/layout/text';
 import { MessagesController } from '../../controllers/messages.controller';
 import type { GetChats } from '../../models/chat.model';
 import type { Messages } from '../../models/chat_message.model';
+import { UserModel } from '../../models/user.model';
 import { registry } from '../../platform/registry';
 import { useRouteScope } from '../../platform/route_context';
 import { useWatch } from '../../platform/use_controller';
@@ -238,17 +239,12 @@ export function ChatPage({ chat }: { chat: GetChats }) {
         title={user?.name ?? ''}
         titleNode={
           <View style={styles.who}>
-            {chat.is_group ? (
-              <ImageNetwork
-                url={chat.avatar}
-                width={36}
-                height={36}
-                style={styles.round}
-                accessibilityLabel={chat.name ? `foto de ${chat.name}` : 'foto de perfil'}
-              />
-            ) : (
-              <Avatar user={user} width={36} height={36} />
-            )}
+            {/* A group shows its own picture, or the default one with its name's initial. */}
+            <Avatar
+              user={chat.is_group ? UserModel.fromJson({ name: chat.name, avatar: chat.avatar }) : user}
+              width={36}
+              height={36}
+            />
             <View style={styles.whoText}>
               <AppText style={styles.name} numberOfLines={1}>
                 {user?.name ?? ''}

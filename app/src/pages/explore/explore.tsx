@@ -1,7 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Feather } from '../../components/icons';
 import { AppBar } from '../../components/layout/app_bar';
+import { useFittingText } from '../../components/layout/fitting_text';
 import { ListViewWraper } from '../../components/layout/list_view_wraper';
 import { AppText } from '../../components/layout/text';
 import { ExploreController } from '../../controllers/explore.controller';
@@ -17,6 +19,8 @@ import { NewUsers } from './components/new_users';
 import { withOpacity } from '../../theme/colors';
 
 export const SEARCH_HINT = 'busque pelo nome ou nome de usuário';
+/** The hint where the whole one does not fit on one line (narrow phones, large text). */
+export const SHORT_SEARCH_HINT = 'busque por nome ou usuário';
 
 /** The explore tab: search entry, popular hashtags, people to follow, media grid. */
 export function ExplorePage() {
@@ -26,6 +30,8 @@ export function ExplorePage() {
   const hashtags = usePut(HashtagsController, () => new HashtagsController());
   const users = usePut(UserController, () => new UserController());
   const explore = usePut(ExploreController, () => new ExploreController());
+  const hintColor = withOpacity(theme.textColor, 0.6);
+  const hint = useFittingText(SEARCH_HINT, SHORT_SEARCH_HINT, styles.hintText);
 
   const refresh = async () => {
     await hashtags.getHashtags();
@@ -37,15 +43,22 @@ export function ExplorePage() {
     <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
       <AppBar
         title="explorar"
+        wide
         titleNode={
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={SEARCH_HINT}
+            accessibilityLabel={hint.text}
             onPress={() => routeTable.search()}
             style={[styles.search, { backgroundColor: theme.scaffoldBackground }]}
           >
-            <AppText numberOfLines={1} style={{ color: withOpacity(theme.textColor, 0.6) }}>
-              {SEARCH_HINT}
+            {hint.measure}
+            <Feather name="search" size={16} color={hintColor} />
+            <AppText
+              numberOfLines={1}
+              onLayout={hint.onLayout}
+              style={[styles.hintText, styles.hintBox, { color: hintColor }]}
+            >
+              {hint.text}
             </AppText>
           </Pressable>
         }
@@ -63,5 +76,15 @@ export function ExplorePage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  search: { flex: 1, height: 40, borderRadius: 20, paddingHorizontal: 16, justifyContent: 'center' },
+  search: {
+    flex: 1,
+    height: 40,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
+  hintText: { fontSize: 14 },
+  hintBox: { flex: 1, marginLeft: 8 },
 });

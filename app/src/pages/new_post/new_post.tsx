@@ -16,11 +16,12 @@ import type { PostData } from '../../models/post.model';
 import { useLeaveGuard } from '../../platform/leave_guard';
 import { useRouteScope } from '../../platform/route_context';
 import { useController } from '../../platform/use_controller';
-import { withOpacity } from '../../theme/colors';
+import { Colors, withOpacity } from '../../theme/colors';
 import { useAppTheme } from '../../theme/mode';
 import { textLimits } from '../../utils/limits';
 import { routeTable } from '../../utils/routes';
 import { imageLabel } from '../../platform/a11y';
+import { showPictureAlt } from './picture_alt';
 
 const videoPlaceholder = config.videoPlaceholderUrl
   ? { uri: config.videoPlaceholderUrl }
@@ -82,15 +83,29 @@ export function NewPostPage({ post }: { post?: PostData | null }) {
           <CharCounter text={text} max={textLimits.post} />
           {controller.images.length > 0 ? (
             <View style={styles.thumbs}>
-              {controller.images.map((file, i) => (
-                <Image
-                  key={i}
-                  source={{ uri: file.uri }}
-                  style={styles.thumb}
-                  contentFit="cover"
-                  {...imageLabel('foto escolhida')}
-                />
-              ))}
+              {controller.images.map((file, i) => {
+                const alt = (controller.imageAlts[i] ?? '').trim();
+                return (
+                  <View key={i} style={styles.thumbBox}>
+                    <Image
+                      source={{ uri: file.uri }}
+                      style={styles.thumb}
+                      contentFit="cover"
+                      {...imageLabel(alt || 'foto escolhida')}
+                    />
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel={`ALT: descrição da foto ${i + 1}`}
+                      onPress={() => showPictureAlt(controller, i)}
+                      hitSlop={6}
+                      style={styles.altPill}
+                    >
+                      {alt ? <Feather name="check" size={11} color={Colors.white} /> : null}
+                      <AppText style={styles.altText}>ALT</AppText>
+                    </Pressable>
+                  </View>
+                );
+              })}
             </View>
           ) : null}
           {controller.videos.length > 0 ? (
@@ -184,6 +199,19 @@ const styles = StyleSheet.create({
   form: { padding: 12 },
   thumbs: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
   thumb: { width: 80, height: 80, borderRadius: 6, marginRight: 8, marginBottom: 8 },
+  thumbBox: { position: 'relative' },
+  altPill: {
+    position: 'absolute',
+    left: 4,
+    bottom: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 4,
+    backgroundColor: withOpacity(Colors.black, 0.7),
+  },
+  altText: { color: Colors.white, fontSize: 11, fontWeight: '700', marginLeft: 2 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppBar } from '../../components/layout/app_bar';
+import { useFittingText } from '../../components/layout/fitting_text';
 import { Avatar } from '../../components/layout/avatar';
 import { ListViewWraper } from '../../components/layout/list_view_wraper';
 import { AppText } from '../../components/layout/text';
@@ -16,6 +17,9 @@ import { routeTable } from '../../utils/routes';
 
 export const SEARCH_DELAY_MS = 500;
 const HINT = 'busque pelo nome ou nome de usuário';
+/** The hint where the whole one does not fit on one line (narrow phones, large text). */
+const SHORT_HINT = 'busque por nome ou usuário';
+const FIELD_PADDING = 14;
 
 function UserRow({ user }: { user: UserModel }) {
   const theme = useAppTheme();
@@ -49,17 +53,21 @@ export function SearchPage() {
   const [debouncer] = useState(() => new Debouncer(SEARCH_DELAY_MS));
   useEffect(() => () => debouncer.cancel(), [debouncer]);
   const [text, setText] = useState('');
+  // The room for the hint is the field's width less its padding.
+  const hint = useFittingText(HINT, SHORT_HINT, [styles.hintText, { paddingRight: 2 * FIELD_PADDING }]);
   const users = controller.users?.data ?? [];
   return (
     <View style={[styles.fill, { backgroundColor: theme.cardColor }]}>
       <AppBar
         title="busca"
         back
+        wide
         titleNode={
-          <View style={styles.fieldBox}>
+          <View style={styles.fieldBox} onLayout={hint.onLayout}>
+            {hint.measure}
             <TextInput
               accessibilityLabel={HINT}
-              placeholder={HINT}
+              placeholder={hint.text}
               placeholderTextColor={theme.hintColor}
               autoFocus
               autoCorrect={false}
@@ -92,13 +100,14 @@ export function SearchPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  fieldBox: { flex: 1 },
+  fieldBox: { flex: 1, overflow: 'hidden' },
+  hintText: { fontSize: 14 },
   field: {
     height: 48,
     borderRadius: 24,
     borderWidth: 0,
-    paddingHorizontal: 16,
-    fontSize: 15,
+    paddingHorizontal: FIELD_PADDING,
+    fontSize: 14,
     outlineWidth: 0,
     outlineStyle: 'none',
   } as object,

@@ -1,5 +1,5 @@
 import { Feather, MaterialIcons } from '../../icons';
-import React, { memo, useMemo } from 'react';
+import React, { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AuthController } from '../../../controllers/auth.controller';
@@ -35,6 +35,8 @@ type Props = {
   onComments?: (post: PostData) => void;
   onLikes?: (post: PostData) => void;
   onRepost?: (post: PostData) => void;
+  /** the card's width when it is not the column's (a reposted post inside its frame) */
+  width?: number;
 };
 
 /** The author's copy with the signed-in user's current name, user name and picture. */
@@ -47,7 +49,11 @@ function withProfile(author: UserModel, me: UserModel): UserModel {
 export const PostItem = memo(function PostItem(props: Props) {
   const { post, inPostItem = false, showActions = true } = props;
   const theme = useAppTheme();
-  const width = useColumnWidth();
+  const column = useColumnWidth();
+  // A framed card takes its width from where it was laid out (borders round to whole
+  // pixels); until then, from the width it was given.
+  const [laidOut, setLaidOut] = useState<number | null>(null);
+  const width = props.width === undefined ? column : (laidOut ?? props.width);
   const auth = usePut(AuthController, () => new AuthController());
   // The signed-in user's own cards show the profile as it is now (after "editar perfil").
   useWatch(auth);
@@ -73,6 +79,7 @@ export const PostItem = memo(function PostItem(props: Props) {
     <View
       testID={`post-${shown.id}`}
       style={[styles.card, { backgroundColor: theme.cardColor }, showActions ? styles.chrome : null]}
+      onLayout={props.width === undefined ? undefined : (e) => setLaidOut(e.nativeEvent.layout.width)}
     >
       <View style={styles.header}>
         <Pressable
@@ -130,6 +137,7 @@ export const PostItem = memo(function PostItem(props: Props) {
             showActions={false}
             onOpenAuthor={props.onOpenAuthor}
             onTag={props.onTag}
+            width={width - 2 * (REPOST_MARGIN + REPOST_BORDER)}
           />
         </View>
       ) : null}
@@ -209,6 +217,10 @@ export const PostItem = memo(function PostItem(props: Props) {
   );
 });
 
+// The reposted post's frame: its media carousel fits inside it.
+const REPOST_MARGIN = 12;
+const REPOST_BORDER = 0.5;
+
 const styles = StyleSheet.create({
   card: { alignSelf: 'stretch' },
   chrome: {
@@ -228,9 +240,9 @@ const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   text: { paddingHorizontal: 12, paddingBottom: 10 },
   repost: {
-    marginHorizontal: 12,
+    marginHorizontal: REPOST_MARGIN,
     marginBottom: 10,
-    borderWidth: 0.5,
+    borderWidth: REPOST_BORDER,
     borderColor: withOpacity(Colors.grey, 0.6),
   },
   repostGap: { marginTop: 6 },

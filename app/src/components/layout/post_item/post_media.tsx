@@ -15,6 +15,7 @@ import { Colors, withOpacity } from '../../../theme/colors';
 import { ImageNetwork } from '../image';
 import { showImageModal } from '../image_modal';
 import { VideoPlayerComponent } from '../video/video';
+import { pictureLabel } from './media_label';
 
 const DOUBLE_TAP_MS = 280;
 
@@ -77,10 +78,15 @@ export const PostMedia = memo(function PostMedia({
   size: number;
 }) {
   useWatch(controller);
-  const medias = controller.post.medias ?? [];
-  const urls = medias.map((m) => m.url ?? '');
-  const author = controller.post.user?.name || controller.post.user?.username;
-  const alt = author ? `foto da publicação de ${author}` : 'foto da publicação';
+  const post = controller.post;
+  const medias = post.medias ?? [];
+  // The viewer pages through every item, videos included (they play there).
+  const pages = medias.map((m) =>
+    isVideo(m)
+      ? { url: m.url ?? '', video: true, still: m.thumb }
+      : { url: m.url ?? '', alt: pictureLabel(post, m) },
+  );
+  const author = post.user?.name || post.user?.username;
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     controller.changeMediaIndex(Math.round(e.nativeEvent.contentOffset.x / size));
   };
@@ -112,8 +118,8 @@ export const PostMedia = memo(function PostMedia({
               <ImagePage
                 media={media}
                 size={size}
-                alt={alt}
-                onTap={() => void showImageModal(urls)}
+                alt={pictureLabel(post, media)}
+                onTap={() => void showImageModal(pages)}
                 onDoubleTap={() => void controller.likePost()}
               />
             )}

@@ -12,6 +12,8 @@ type Props = {
   url: string;
   /** side of the square box (the carousel passes the window width) */
   size: number;
+  /** how the picture sits in the box: filling it, cropped (the carousel), or whole (the viewer) */
+  fit?: 'cover' | 'contain';
 };
 
 type Progress = { current: number; duration: number; buffered: number };
@@ -115,12 +117,12 @@ function ProgressBar({ progress, width, onSeek }: BarProps) {
  * One video of a post, in a square box: it waits for a tap to play, does not loop,
  * and shows a seek bar at the top and play and sound buttons at the bottom.
  */
-export function VideoPlayerComponent({ url, size }: Props) {
+export function VideoPlayerComponent({ url, size, fit = 'cover' }: Props) {
   // A new address is a new player: start over with fresh state.
-  return <VideoBox key={url} url={url} size={size} />;
+  return <VideoBox key={url} url={url} size={size} fit={fit} />;
 }
 
-function VideoBox({ url, size }: Props) {
+function VideoBox({ url, size, fit }: Props) {
   const player = useVideoPlayer(url, (p) => {
     p.loop = false;
     p.timeUpdateEventInterval = TICK_SECONDS;
@@ -157,7 +159,7 @@ function VideoBox({ url, size }: Props) {
 
   return (
     <View style={[styles.box, { width: size, height: size }]}>
-      <VideoView player={player} nativeControls={false} contentFit="cover" style={StyleSheet.absoluteFill} />
+      <VideoView player={player} nativeControls={false} contentFit={fit} style={styles.video} />
       {status === 'loading' ? (
         <View style={styles.centre} pointerEvents="none">
           <Loading color={Colors.amber} />
@@ -194,6 +196,9 @@ const BAR_HEIGHT = 4;
 
 const styles = StyleSheet.create({
   box: { backgroundColor: Colors.black, overflow: 'hidden' },
+  // The size given outright: in the browser the view is a <video>, which keeps its own
+  // size when only its four edges are pinned.
+  video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   // A taller touch area than the bar it holds, so the bar is easy to hit.
   barArea: { position: 'absolute', top: 0, left: 0, right: 0, height: 20 },

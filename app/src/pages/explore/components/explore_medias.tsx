@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ImageNetwork } from '../../../components/layout/image';
+import { pictureLabel } from '../../../components/layout/post_item/media_label';
 import { ExploreController } from '../../../controllers/explore.controller';
 import type { PostData } from '../../../models/post.model';
 import { useController } from '../../../platform/use_controller';
@@ -50,7 +51,7 @@ export function ExploreMidias() {
                 width={tile.width}
                 height={tile.height}
                 style={styles.picture}
-                accessibilityLabel={`foto da publicação de ${post.user?.name || post.user?.username || 'alguém'}`}
+                accessibilityLabel={pictureLabel(post, post.medias?.[0])}
               />
             </Pressable>
           );

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ImageNetwork } from '../../../components/layout/image';
+import { pictureLabel } from '../../../components/layout/post_item/media_label';
 import { PostController } from '../../../controllers/posts.controller';
 import type { PostData } from '../../../models/post.model';
 import { useController } from '../../../platform/use_controller';
@@ -37,7 +38,7 @@ export function MediasTab({ tag }: { tag?: string }) {
             width={size}
             height={size}
             style={styles.cell}
-            accessibilityLabel={`foto da publicação de ${post.user?.name || post.user?.username || 'alguém'}`}
+            accessibilityLabel={pictureLabel(post, post.medias?.[0])}
           />
         </Pressable>
       ))}

@@ -6,7 +6,7 @@ export const EXPLORE_MEDIAS_QUERY = gql(`
       meta { page per_page total previus_page next_page }
       data {
         id text published is_liked
-        medias { url thumb type subtype }
+        medias { url thumb type subtype alt }
         location { name }
         mentions { user { id name } }
         user { id name username avatar verified followed }
@@ -21,7 +21,7 @@ export const GET_HASHTAGS = gql(`
 `);
 
 const HASHTAG_POST = `
-  medias { url thumb type subtype }
+  medias { url thumb type subtype alt }
   location { id name }
   mentions { user { id name avatar } }
   user { id name username avatar verified followed }

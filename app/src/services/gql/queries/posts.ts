@@ -1,7 +1,7 @@
 import { gql } from '../document';
 
 /** The fields of one post as a card shows it. */
-const POST = `id text is_liked is_saved created_at medias { url thumb type subtype } location { id name } mentions { user { id name avatar } } user { id name username avatar verified followed } _count { mentions likes comments reposts medias } repost { id text created_at medias { url thumb type subtype } location { id name } mentions { user { id name avatar } } user { id name username avatar verified followed } _count { mentions likes comments reposts medias } }`;
+const POST = `id text is_liked is_saved created_at medias { url thumb type subtype alt } location { id name } mentions { user { id name avatar } } user { id name username avatar verified followed } _count { mentions likes comments reposts medias } repost { id text created_at medias { url thumb type subtype alt } location { id name } mentions { user { id name avatar } } user { id name username avatar verified followed } _count { mentions likes comments reposts medias } }`;
 
 /** The selection every post page shares. */
 const POST_PAGE = `
