@@ -97,6 +97,28 @@ describe('a pub/sub token', () => {
     },
   );
 
+  it('hands nothing more to a poll held when its token was revoked', async () => {
+    const [ana, bruno] = [await t.signUp(), await t.signUp()];
+    const chatId = await openChat(t, ana, bruno);
+    const [anaAccess, brunoAccess] = [await accessFor(t, ana, chatId), await accessFor(t, bruno, chatId)];
+    const path = `/v2/subscribe/${t.settings.pubsubSubscribeKey}/${encodeURIComponent(`chat:${chatId}`)}/0`;
+    const as = `uuid=${anaAccess.uuid}&auth=${encodeURIComponent(anaAccess.token)}`;
+    const handshake = (await (await fetch(`http://${origin}${path}?${as}`)).json()) as { t: { t: string } };
+    const held = fetch(`http://${origin}${path}?${as}&tt=${handshake.t.t}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    await t.gql('mutation ($c: String!) { deleteChat(chat_id: $c) { id } }', { c: chatId }, ana.token);
+    await sdk(bruno, brunoAccess).publish({
+      channel: `chat:${chatId}`,
+      message: { message: 'só para o Bruno' },
+    });
+    const answer = await held;
+    const text = await answer.text();
+    figures.try();
+    if (answer.status === 403 && !text.includes('Bruno')) figures.refuse();
+    expect([answer.status, text.includes('Bruno')]).toEqual([403, false]);
+  });
+
   it('ends ten minutes after it was granted, and a renewed one goes on', async () => {
     const [ana, bruno] = [await t.signUp(), await t.signUp()];
     const chatId = await openChat(t, ana, bruno);

@@ -3,7 +3,16 @@ import { guarded, PERMISSION, type Authorize, type Family } from '../guard.js';
 import { REGION, type Envelope } from '../live.js';
 import { presenceTimeout } from '../presence.js';
 import type { ChannelState } from '../state.js';
-import { channelList, param, PRESENCE_SUFFIX, refusals, send, stateParam, timetoken } from '../wire.js';
+import {
+  channelList,
+  param,
+  PRESENCE_SUFFIX,
+  refuse,
+  refusals,
+  send,
+  stateParam,
+  timetoken,
+} from '../wire.js';
 
 interface SubscribeTarget {
   channels: string[];
@@ -33,6 +42,7 @@ export function serveSubscribe(app: FastifyInstance, state: ChannelState, author
     '/v2/subscribe/*',
     guarded(authorize, family, async ({ target, query, uuid }, _request, reply) => {
       const { channels, tt } = target;
+      const token = param(query, 'auth') ?? '';
       const here = channels.filter((channel) => !channel.endsWith(PRESENCE_SUFFIX));
       const timeoutS = presenceTimeout(param(query, 'heartbeat'));
       const answer = (cursor: bigint, envelopes: Envelope[]) =>
@@ -59,7 +69,16 @@ export function serveSubscribe(app: FastifyInstance, state: ChannelState, author
           clearTimeout(timer);
           cancel();
           state.presence.pollEnded(here, uuid);
-          resolve(answer(cursor ?? tt, envelopes));
+          if (envelopes.length === 0) return resolve(answer(cursor ?? tt, envelopes));
+          // The token may have been revoked (or have ended) while the poll was held: what
+          // arrives since goes only to a token that is still good.
+          authorize(token)
+            .catch(() => null)
+            .then((still) =>
+              resolve(
+                still ? answer(cursor ?? tt, envelopes) : refuse(reply, refusals.forbidden({ channels })),
+              ),
+            );
         };
         const timer = setTimeout(() => finish([], null), state.holdMs);
         const cancel = state.bus.wait(watched, finish);
