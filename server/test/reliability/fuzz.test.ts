@@ -12,6 +12,7 @@ import {
 } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
+import { socketLimits } from '../../src/graphql/live_sockets.js';
 import { encodePng } from '../../src/seed/png.js';
 import { openChat } from '../chat_helpers.js';
 import { LegacySocket } from '../legacy_socket.js';
@@ -206,19 +207,25 @@ describe('random and boundary variables', () => {
           fc.asyncProperty(variables(op), async (vars) => {
             n += 1;
             const id = String(n);
-            socket.send({ type: 'start', id, payload: { query: op.document, variables: vars } });
+            const start = { type: 'start', id, payload: { query: op.document, variables: vars } };
+            // A frame over the limit closes its socket by design (the limits suite holds that);
+            // here every frame must be answered on the one socket.
+            fc.pre(Buffer.byteLength(JSON.stringify(start)) <= socketLimits.frameBytes);
+            socket.send(start);
             // A valid start gets no frame until something happens (a stop then completes it);
             // a refused one answers an error frame at once.
-            const frame = await socket.next(150).catch(() => null);
+            let frame = await socket.next(150).catch(() => null);
             figures.try();
-            if (frame) {
+            if (!frame) {
+              socket.send({ type: 'stop', id });
+              // A slow refusal may still come before the stop's completion.
+              frame = await socket.next(5_000).catch(() => null);
+              if (frame?.type === 'complete') expect(frame, op.field).toMatchObject({ id });
+            }
+            if (frame && frame.type !== 'complete') {
               expect(frame, op.field).toMatchObject({ type: 'error', id });
               expect(JSON.stringify(frame)).not.toContain('erro interno');
               figures.refuse();
-            } else {
-              socket.send({ type: 'stop', id });
-              const done = await socket.next(150).catch(() => null);
-              if (done) expect(done, op.field).toMatchObject({ type: 'complete', id });
             }
           }),
           { numRuns: Math.ceil(RUNS / 2), endOnFailure: true },
