@@ -26,6 +26,10 @@ export interface Context extends MercuriusContext {
   sessionToken?: string;
   /** Set when the session could not be looked up; the operation then fails. */
   failure?: unknown;
+  /** A heavy document's: its list fields take turns with other work (see cost.ts). */
+  paced?: boolean;
+  /** Ends a heavy document's turn in the HeavyQueue. */
+  leaveHeavy?: () => void;
   reply: MercuriusContext['reply'] & { request: FastifyRequest };
 }
 

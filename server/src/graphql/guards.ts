@@ -8,7 +8,7 @@ import type { RateLimitSettings } from '../config.js';
 import type { Context } from './context.js';
 import { refusals } from '../refusals.js';
 import { safeGraphQLMessage, UserError, withoutSuggestions } from './errors.js';
-import { COST_BUDGET } from './cost.js';
+import { COST_BUDGET, HEAVY_COST, HeavyQueue } from './cost.js';
 import { documentFacts, documentLimits } from './document_facts.js';
 
 /** Counts events per key in fixed windows; the whole table is dropped when a window ends. */
@@ -123,6 +123,8 @@ export function installGuards(
   suggestions = true,
 ): void {
   const attempts = windowCounter(redis, 'sign-in', limits.loginMax, limits.windowMs);
+  // Per process: each runs its own heavy documents.
+  const heavy = new HeavyQueue();
 
   // mercurius takes a query that is not GraphQL text for a JSON syntax tree; only text is
   // accepted here, at most documentLimits.tokens long. Clients send the same few
@@ -148,14 +150,24 @@ export function installGuards(
     if (ctx.failure) throw ctx.failure;
     // Before any resolver runs: one request may not ask for more than the budget.
     const facts = documentFacts(schema, document);
-    if (facts.cost(variables as Record<string, unknown>) > COST_BUDGET) {
-      throw new UserError(refusals.documentTooCostly);
-    }
+    const cost = facts.cost(variables as Record<string, unknown>);
+    if (cost > COST_BUDGET) throw new UserError(refusals.documentTooCostly);
     const { attempts: n, needsUser } = facts;
     for (let i = n; i > 0; i--) {
       if (!(await attempts.hit(ctx.reply.request.ip))) throw new UserError(refusals.attemptsTooMany);
     }
     if (!ctx.user && needsUser) throw new UserError(refusals.sessionMissing);
+    if (cost > HEAVY_COST) {
+      const leave = await heavy.enter(ctx.reply.request.ip);
+      ctx.leaveHeavy = leave;
+      // Also when the answer is never resolved (the connection went first).
+      ctx.reply.raw?.once('close', leave);
+      ctx.paced = true;
+    }
+  });
+
+  app.graphql.addHook<Record<string, unknown>, Context>('onResolution', async (_execution, ctx) => {
+    ctx.leaveHeavy?.();
   });
 
   // An event goes out only while the socket's session lasts: a socket whose session ended

@@ -8,6 +8,7 @@ import type { Store } from '../db/store.js';
 import type { Mailer } from '../mail/mailer.js';
 import { formatErrors, safeErrorFrame, withoutSuggestions } from './errors.js';
 import { installGuards, windowCounter } from './guards.js';
+import { pacedResolvers } from './cost.js';
 import type { Shared } from '../shared.js';
 import { guardSockets } from './socket_guard.js';
 import { loaders, resolvers, schemaSource } from './resolvers/index.js';
@@ -60,7 +61,7 @@ export async function serveGraphQL(
   await guardSockets(app, store, shared.redis);
   await app.register(mercurius, {
     schema: schemaSource,
-    resolvers,
+    resolvers: pacedResolvers(resolvers as Record<string, Record<string, unknown>>) as typeof resolvers,
     loaders,
     path: '/graphql',
     graphiql: false,

@@ -1,5 +1,8 @@
+import Database from 'better-sqlite3';
 import type { GraphQLFieldResolver } from 'graphql';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../../src/db/store.js';
 import { startTestApp, type TestApp } from '../helpers.js';
 import { Figures } from './figures.js';
 
@@ -8,6 +11,8 @@ const figures = new Figures('cost');
 let t: TestApp;
 let token: string;
 const calls = { getFollowers: 0, getPosts: 0 };
+/** The request of each getPosts page read, in the order they were read. */
+const reads: string[] = [];
 
 beforeAll(async () => {
   t = await startTestApp();
@@ -18,7 +23,11 @@ beforeAll(async () => {
     const resolve = fields[name]!.resolve as GraphQLFieldResolver<unknown, unknown>;
     fields[name]!.resolve = (...args) => {
       calls[name] += 1;
-      return resolve(...args);
+      const answer = resolve(...args);
+      const tag = (args[2] as { reply: { request: { headers: Record<string, unknown> } } }).reply.request
+        .headers['x-tag'];
+      if (typeof tag === 'string') void Promise.resolve(answer).then(() => reads.push(tag));
+      return answer;
     };
   }
 });
@@ -54,5 +63,77 @@ describe('the cost limit', () => {
       expect(res.body.errors?.map((e) => e.message)).toBeUndefined();
       expect(ran).toBeGreaterThan(0);
     }
+  });
+});
+
+describe('heavy documents', () => {
+  // Over the heavy cost (60 000), within the budget.
+  const HEAVY = aliased(60, POSTS);
+  const send = (tag: string, address: string, query: string) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: '/graphql',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'x-tag': tag },
+        payload: JSON.stringify({ query }),
+      })
+      .then((res) => {
+        expect(res.json()).not.toHaveProperty('errors');
+        return tag;
+      });
+
+  it('run one at a time, in turns among addresses, while a light request is answered at once', async () => {
+    reads.length = 0;
+    const answered: string[] = [];
+    const requests = [
+      send('a1', '10.0.0.1', HEAVY),
+      send('a2', '10.0.0.1', HEAVY),
+      send('a3', '10.0.0.1', HEAVY),
+      send('b1', '10.0.0.2', HEAVY),
+      send('light', '10.0.0.1', '{ getProfile { id } }'),
+    ].map((request) => request.then((tag) => answered.push(tag)));
+    await Promise.all(requests);
+    figures.try();
+    if (answered[0] !== 'light') figures.lost += 1;
+    // The light request waits for none of them; the other address's waits for one.
+    expect(answered).toEqual(['light', 'a1', 'b1', 'a2', 'a3']);
+    // Each heavy request read all of its pages before the next one began.
+    const runs = reads.filter((tag, i) => tag !== reads[i - 1]);
+    expect(runs).toEqual(['a1', 'b1', 'a2', 'a3']);
+    expect(reads).toHaveLength(4 * 60);
+  });
+
+  it('answer as they would if they were light, long pages included', async () => {
+    const person = await t.signUp();
+    const db = new Database(join(t.settings.dataDir, DATABASE_FILE));
+    try {
+      const first = (db.prepare('SELECT max(id) AS id FROM users').get() as { id: number }).id + 1;
+      const at = new Date().toISOString();
+      db.transaction(() => {
+        for (let id = first; id < first + 600; id++) {
+          db.prepare(
+            `INSERT INTO users (id, email, name, username, password_hash, created_at, updated_at)
+             VALUES (?, ?, ?, ?, 'sem-senha', ?, ?)`,
+          ).run(id, `seguidor${id}@teste.dev`, `Seguidor ${id}`, `seguidor${id}`, at, at);
+          db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(
+            id,
+            person.id,
+            new Date(Date.parse(at) - id * 1000).toISOString(),
+          );
+        }
+      })();
+    } finally {
+      db.close();
+    }
+    const list = (per: number) =>
+      `{ getFollowers(user_id: ${person.id}, filters: { per_page: ${per} }) ` +
+      '{ meta { total } data { active status follower { id name username followed } } } }';
+    // 600 entries cost 12 600 (light); asking for 5 000 makes the same list heavy.
+    const light = await t.gql(list(600), {}, token);
+    const heavy = await t.gql(list(5000), {}, token);
+    const entries = (res: typeof light) => (res.body.data!.getFollowers as { data: unknown[] }).data;
+    expect(entries(light)).toHaveLength(600);
+    expect(JSON.stringify(entries(heavy))).toBe(JSON.stringify(entries(light)));
   });
 });
