@@ -1,8 +1,8 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStore, type Store } from '../../server/src/db/store.js';
-import { saveUpload } from '../../server/src/rest/uploads.js';
+import { UPLOADS_PREFIX } from '../../server/src/rest/uploads.js';
 import { Picture, type Rgb } from '../../server/src/seed/png.js';
 
 // The benchmarks' own data set, written straight into a database that the server's own
@@ -48,12 +48,17 @@ const PALETTE: Rgb[] = [
   [72, 201, 176],
 ];
 
+/** Pictures in the data folder's own uploads folder, where the benchmark's server reads them. */
 function pictures(dataDir: string): string[] {
+  const dir = join(dataDir, 'uploads');
+  mkdirSync(dir, { recursive: true });
   const out: string[] = [];
   for (let i = 0; i < 12; i++) {
     const from = PALETTE[i % PALETTE.length]!;
     const to = PALETTE[(i + 2) % PALETTE.length]!;
-    out.push(saveUpload(dataDir, 'png', new Picture(480, 480).gradient(from, to, i * 0.5).png(6)));
+    const name = `bench${i}.png`;
+    writeFileSync(join(dir, name), new Picture(480, 480).gradient(from, to, i * 0.5).png(6));
+    out.push(UPLOADS_PREFIX + name);
   }
   return out;
 }

@@ -109,9 +109,9 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
       await app.register(cors, { origin: settings.devCorsOrigin });
     }
     await serveGraphQL(app, store, settings, mailer, shared);
-    await serveUploads(app, settings.dataDir);
+    await serveUploads(app, settings);
     await serveUploadScope(app, [mediaUploadRoutes, profileUploadRoutes, momentUploadRoutes]);
-    sweepExpiredMoments(app);
+    await sweepExpiredMoments(app);
     await servePlaces(app, settings.placesKey);
     await servePubsub(app, {
       db: store.db,

@@ -25,10 +25,25 @@ export interface RateLimitSettings {
   windowMs: number;
 }
 
+/** An S3-compatible bucket that holds the uploaded files in place of UPLOADS_DIR. */
+export interface S3Settings {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Addresses the bucket as <endpoint>/<bucket> rather than <bucket>.<endpoint host>. */
+  pathStyle: boolean;
+}
+
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** Folder of the uploaded files (several machines may share it); unused with `s3`. */
+  uploadsDir: string;
+  /** The bucket of the uploaded files, or null to keep them in uploadsDir. */
+  s3: S3Settings | null;
   seed: SeedMode;
   demoPassword: string;
   /** True when DEMO_PASSWORD was not set and the documented default applies. */
@@ -148,6 +163,30 @@ function derivedSecret(secret: string, use: string): string {
   return createHmac('sha256', secret).update(use).digest('base64url');
 }
 
+const S3_KEYS = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const;
+
+/** S3_*: all four, or none to keep the files on disk. */
+function s3Settings(env: Env): S3Settings | null {
+  const given = S3_KEYS.filter((key) => text(env, key) !== undefined);
+  if (given.length === 0) return null;
+  const missing = S3_KEYS.filter((key) => !given.includes(key));
+  if (missing.length > 0) {
+    throw new SettingsError(`${missing.join(', ')} must be set with ${given.join(', ')}`);
+  }
+  const pathStyle = text(env, 'S3_PATH_STYLE') ?? 'true';
+  if (pathStyle !== 'true' && pathStyle !== 'false') {
+    throw new SettingsError('S3_PATH_STYLE must be true or false');
+  }
+  return {
+    endpoint: address(env, 'S3_ENDPOINT', ['http:', 'https:'])!,
+    bucket: text(env, 'S3_BUCKET')!,
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    accessKeyId: text(env, 'S3_ACCESS_KEY_ID')!,
+    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY')!,
+    pathStyle: pathStyle === 'true',
+  };
+}
+
 /** WORKERS: a count, or "auto" for one per core. */
 function workerCount(env: Env): number {
   const raw = text(env, 'WORKERS');
@@ -192,6 +231,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
     dataDir,
+    uploadsDir: resolve(text(env, 'UPLOADS_DIR') ?? join(dataDir, 'uploads')),
+    s3: s3Settings(env),
     seed: seedRaw,
     demoPassword,
     demoPasswordIsDefault: !env.DEMO_PASSWORD,

@@ -188,7 +188,7 @@ describe('delivery of the build', () => {
 describe('uploaded files', () => {
   it('are served with their media type and nosniff, nothing else from the data folder', async () => {
     const png = encodePng(1, 1, new Uint8Array([255, 0, 0]));
-    const path = saveUpload(t.settings.dataDir, 'png', png);
+    const path = await saveUpload(t.settings, 'png', png);
     const res = await get(path);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');

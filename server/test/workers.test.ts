@@ -12,7 +12,7 @@ import { LegacySocket } from './legacy_socket.js';
 import { startRedis, type RedisServer } from './redis_server.js';
 import { openStore } from '../src/db/store.js';
 import { momentsOf } from '../src/db/moments.js';
-import { saveUpload, uploadsDir } from '../src/rest/uploads.js';
+import { saveUpload } from '../src/rest/uploads.js';
 import { encodePng } from '../src/seed/png.js';
 import { account, call, startServer, type ServerProcess } from './reliability/server_process.js';
 
@@ -332,7 +332,11 @@ describe('the sweep of expired moments with WORKERS=2', () => {
     const store = openStore(dataDir);
     try {
       const user = store.users.create({ email: 'antigo@teste.dev', name: 'Antigo', passwordHash: 'x' });
-      const url = saveUpload(dataDir, 'png', encodePng(2, 2, new Uint8Array(12).fill(50)));
+      const url = await saveUpload(
+        loadSettings({ DATA_DIR: dataDir }),
+        'png',
+        encodePng(2, 2, new Uint8Array(12).fill(50)),
+      );
       momentsOf(store.db).create({
         userId: user.id,
         url,
@@ -340,7 +344,7 @@ describe('the sweep of expired moments with WORKERS=2', () => {
         subtype: 'image',
         createdAt: new Date(Date.now() - 48 * 3_600_000).toISOString(),
       });
-      file = join(uploadsDir(dataDir), url.replace('/uploads/', ''));
+      file = join(dataDir, 'uploads', url.replace('/uploads/', ''));
     } finally {
       store.db.close();
     }

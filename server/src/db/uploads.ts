@@ -70,10 +70,12 @@ export class Uploads {
   }
 
   /** Sizes files recorded without one (stored before sizes were kept); `size` reads a file's. */
-  measureUnsized(size: (path: string) => number): void {
+  async measureUnsized(size: (path: string) => Promise<number>): Promise<void> {
     const paths = this.unmeasured.all().map((row) => row.path);
+    if (paths.length === 0) return;
+    const sizes = await Promise.all(paths.map(size));
     this.db.transaction(() => {
-      for (const path of paths) this.measure.run(size(path), path);
+      paths.forEach((path, i) => this.measure.run(sizes[i]!, path));
     })();
   }
 

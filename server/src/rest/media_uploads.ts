@@ -51,7 +51,7 @@ export const mediaUploadRoutes: FastifyPluginAsync = async (scope) => {
   scope.post<{ Querystring: { chat_id?: string } }>('/v1/upload/files', async (request, reply) => {
     const chatId = conversation(request.query.chat_id, request.uploader.id);
     const { bytes, kind } = await receiveMedia(request);
-    const stored = keepUpload(scope, request.uploader, { extension: kind.extension, bytes, chatId });
+    const stored = await keepUpload(scope, request.uploader, { extension: kind.extension, bytes, chatId });
     return reply.code(201).send({
       name: stored.slice(stored.lastIndexOf('/') + 1),
       url: publicUrl(request, stored),
@@ -67,12 +67,12 @@ export const mediaUploadRoutes: FastifyPluginAsync = async (scope) => {
 
     const { bytes, kind, fields } = await receiveMedia(request);
     const alt = kind.subtype === 'image' ? mediaAlt(fields) : null;
-    const url = keepUpload(scope, request.uploader, { extension: kind.extension, bytes });
+    const url = await keepUpload(scope, request.uploader, { extension: kind.extension, bytes });
     let thumb = url;
     let media;
     try {
       if (kind.subtype === 'video') {
-        thumb = keepUpload(scope, request.uploader, { extension: 'png', bytes: videoStill() });
+        thumb = await keepUpload(scope, request.uploader, { extension: 'png', bytes: videoStill() });
       }
       // The post may have been deleted while its file arrived.
       media = store.posts.addMedia(post.id, {
@@ -83,7 +83,7 @@ export const mediaUploadRoutes: FastifyPluginAsync = async (scope) => {
         alt,
       });
     } catch (err) {
-      discardUploads(scope, [url, thumb]);
+      await discardUploads(scope, [url, thumb]);
       throw err;
     }
     return reply.code(201).send({

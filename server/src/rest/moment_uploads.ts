@@ -16,12 +16,12 @@ export const momentUploadRoutes: FastifyPluginAsync = async (scope) => {
   scope.post('/moments', async (request, reply) => {
     const user = request.uploader;
     const { bytes, kind } = await receiveMedia(request, { picturesOnly: true });
-    const url = keepUpload(scope, user, { extension: kind.extension, bytes });
+    const url = await keepUpload(scope, user, { extension: kind.extension, bytes });
     let moment;
     try {
       moment = moments.create({ userId: user.id, url, type: kind.extension, subtype: kind.subtype });
     } catch (err) {
-      discardUploads(scope, [url]);
+      await discardUploads(scope, [url]);
       // The account was deleted while the file arrived.
       if (!store.users.findById(user.id)) throw new Refusal(401, refusals.sessionMissing);
       throw err;

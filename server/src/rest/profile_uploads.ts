@@ -3,7 +3,7 @@ import { UploadReferences } from '../db/files.js';
 import { topics } from '../graphql/resolvers/users.js';
 import { refusals } from '../refusals.js';
 import { discardUploads, keepUpload, receiveMedia, Refusal } from './upload_scope.js';
-import { removeUpload } from './uploads.js';
+import { removeUploads } from './uploads.js';
 import { publicUrl } from './urls.js';
 
 const PICTURES = { avatar: '/users/upload/avatar', cover: '/users/upload/cover' } as const;
@@ -22,14 +22,14 @@ export const profileUploadRoutes: FastifyPluginAsync = async (scope) => {
     scope.post(PICTURES[which], async (request, reply) => {
       const user = request.uploader;
       const { bytes, kind } = await receiveMedia(request, { picturesOnly: true });
-      const stored = keepUpload(scope, user, { extension: kind.extension, bytes });
+      const stored = await keepUpload(scope, user, { extension: kind.extension, bytes });
       const previous = store.users.replacePicture(user.id, which, stored);
       if (previous === undefined) {
         // The account was deleted while the file arrived.
-        discardUploads(scope, [stored]);
+        await discardUploads(scope, [stored]);
         throw new Refusal(401, refusals.sessionMissing);
       }
-      for (const file of references.unreferenced([previous])) removeUpload(settings.dataDir, file);
+      await removeUploads(settings, references.unreferenced([previous]), request.log);
       const updated = store.users.findById(user.id);
       if (updated) {
         await scope.graphql.pubsub.publish({

@@ -6,7 +6,7 @@ import type { UserRecord } from '../db/users.js';
 import { refusals } from '../refusals.js';
 import { PictureTooLarge, withoutMetadata } from './picture_metadata.js';
 import { sniffMedia, type MediaKind } from './sniff.js';
-import { removeUpload, saveUpload, uploadSize } from './uploads.js';
+import { removeUpload, removeUploads, saveUpload, uploadSize } from './uploads.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -90,13 +90,13 @@ function textFields(fields: Record<string, unknown>): Record<string, string> {
  * take the owner over their storage (UPLOAD_QUOTA_BYTES), or when the account or the
  * conversation went while the file arrived.
  */
-export function keepUpload(
+export async function keepUpload(
   scope: FastifyInstance,
   owner: UserRecord,
   file: { extension: MediaKind['extension']; bytes: Buffer; chatId?: string | null },
-): string {
+): Promise<string> {
   const { store, settings } = scope;
-  const path = saveUpload(settings.dataDir, file.extension, file.bytes);
+  const path = await saveUpload(settings, file.extension, file.bytes);
   let recorded;
   try {
     recorded = store.uploads.record(
@@ -104,23 +104,23 @@ export function keepUpload(
       settings.uploadQuotaBytes,
     );
   } catch (err) {
-    removeUpload(settings.dataDir, path);
+    await removeUpload(settings, path);
     if (!store.users.findById(owner.id)) throw new Refusal(401, refusals.sessionMissing);
     if (file.chatId && !store.chats.findById(file.chatId)) throw new Refusal(404, refusals.chatNotFound);
     throw err;
   }
   if (!recorded) {
-    removeUpload(settings.dataDir, path);
+    await removeUpload(settings, path);
     throw new Refusal(413, refusals.storageFull);
   }
   return path;
 }
 
 /** Removes files kept by keepUpload that ended up unused, with their records. */
-export function discardUploads(scope: FastifyInstance, paths: Iterable<string>): void {
+export async function discardUploads(scope: FastifyInstance, paths: Iterable<string>): Promise<void> {
   const unique = [...new Set(paths)];
   scope.store.uploads.forget(unique);
-  for (const path of unique) removeUpload(scope.settings.dataDir, path);
+  await removeUploads(scope.settings, unique, scope.log);
 }
 
 /**
@@ -151,7 +151,7 @@ export async function serveUploadScope(app: FastifyInstance, routes: FastifyPlug
       });
     });
     // Files stored before their sizes were recorded are measured once.
-    if (scope.leader) scope.store.uploads.measureUnsized((path) => uploadSize(scope.settings.dataDir, path));
+    if (scope.leader) await scope.store.uploads.measureUnsized((path) => uploadSize(scope.settings, path));
     for (const plugin of routes) await scope.register(plugin);
   });
 }

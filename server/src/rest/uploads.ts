@@ -1,37 +1,28 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../config.js';
+import { fileStore, mediaTypes, STORED_NAME, UPLOADS_PREFIX } from './file_store.js';
 
-export const UPLOADS_PREFIX = '/uploads/';
+export { mediaTypes, UPLOADS_PREFIX };
 
-/** File extensions of the media kinds this server stores, with their content types. */
-export const mediaTypes: Readonly<Record<string, string>> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-};
-
-const SERVED = new RegExp(`^[A-Za-z0-9_-]+\\.(${Object.keys(mediaTypes).join('|')})$`);
-
-export function uploadsDir(dataDir: string): string {
-  return join(dataDir, 'uploads');
+/** The stored name inside a stored address ("/uploads/<name>"), or null for anything else. */
+function storedName(stored: string): string | null {
+  if (!stored.startsWith(UPLOADS_PREFIX)) return null;
+  const name = stored.slice(UPLOADS_PREFIX.length);
+  return STORED_NAME.test(name) ? name : null;
 }
 
 /**
  * Writes a file under a generated name and returns its stored address ("/uploads/<name>"),
  * which the API turns into an absolute address per request.
  */
-export function saveUpload(dataDir: string, extension: keyof typeof mediaTypes, content: Buffer): string {
-  const dir = uploadsDir(dataDir);
-  mkdirSync(dir, { recursive: true });
+export async function saveUpload(
+  settings: Settings,
+  extension: keyof typeof mediaTypes,
+  content: Buffer,
+): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${extension}`;
-  writeFileSync(join(dir, name), content, { flag: 'wx' });
+  await fileStore(settings).write(name, content);
   return UPLOADS_PREFIX + name;
 }
 
@@ -39,39 +30,33 @@ export function saveUpload(dataDir: string, extension: keyof typeof mediaTypes, 
  * Removes a file written by saveUpload, given its stored address. Anything that is not
  * such an address is left alone, so no other path can be reached through it.
  */
-export function removeUpload(dataDir: string, stored: string): void {
-  if (!stored.startsWith(UPLOADS_PREFIX)) return;
-  const name = stored.slice(UPLOADS_PREFIX.length);
-  if (SERVED.test(name)) rmSync(join(uploadsDir(dataDir), name), { force: true });
+export async function removeUpload(settings: Settings, stored: string): Promise<void> {
+  const name = storedName(stored);
+  if (name) await fileStore(settings).remove(name);
+}
+
+/** Removes files written by saveUpload; one that fails is logged and the others still go. */
+export async function removeUploads(
+  settings: Settings,
+  stored: Iterable<string>,
+  log: { error: (details: object, message: string) => void },
+): Promise<void> {
+  await Promise.all(
+    [...stored].map((path) =>
+      removeUpload(settings, path).catch((err: unknown) =>
+        log.error({ err, path }, 'stored file not removed'),
+      ),
+    ),
+  );
 }
 
 /** The size in bytes of a file written by saveUpload; 0 when it is not there. */
-export function uploadSize(dataDir: string, stored: string): number {
-  const name = stored.slice(UPLOADS_PREFIX.length);
-  if (!stored.startsWith(UPLOADS_PREFIX) || !SERVED.test(name)) return 0;
-  return statSync(join(uploadsDir(dataDir), name), { throwIfNoEntry: false })?.size ?? 0;
+export async function uploadSize(settings: Settings, stored: string): Promise<number> {
+  const name = storedName(stored);
+  return name ? fileStore(settings).size(name) : 0;
 }
 
-/** Serves stored files under /uploads/ with their media type; nothing else from DATA_DIR. */
-export async function serveUploads(app: FastifyInstance, dataDir: string): Promise<void> {
-  const root = uploadsDir(dataDir);
-  mkdirSync(root, { recursive: true });
-  await app.register(fastifyStatic, {
-    root,
-    prefix: UPLOADS_PREFIX,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    immutable: true,
-    maxAge: '365d',
-    allowedPath: (pathName) => SERVED.test(pathName.replace(/^\//, '')),
-    setHeaders: (reply, path) => {
-      reply.header(
-        'Content-Type',
-        mediaTypes[extname(path).slice(1).toLowerCase()] ?? 'application/octet-stream',
-      );
-      reply.header('X-Content-Type-Options', 'nosniff');
-    },
-  });
+/** Serves stored files under /uploads/ with their media type; nothing else. */
+export async function serveUploads(app: FastifyInstance, settings: Settings): Promise<void> {
+  await fileStore(settings).serve(app);
 }

@@ -189,26 +189,29 @@ function picks(post: number, user: number, share: number): boolean {
 }
 
 /** Media files of the demo posts, written before the database work. */
-function demoMedia(dataDir: string): NewMedia[][] {
+async function demoMedia(settings: Settings): Promise<NewMedia[][]> {
   let pictures = 0;
-  let video: NewMedia | undefined;
-  return demoPosts.map((post) => {
-    const medias: NewMedia[] = [];
-    for (let i = 0; i < (post.pictures ?? 0); i++) {
-      const url = saveUpload(dataDir, 'png', postPicture(pictures++));
-      medias.push({ url, thumb: url, type: 'png', subtype: 'image' });
-    }
-    if (post.video) {
-      video ??= {
-        url: saveUpload(dataDir, 'mp4', readFileSync(DEMO_VIDEO)),
-        thumb: saveUpload(dataDir, 'png', videoStill()),
-        type: 'mp4',
-        subtype: 'video',
-      };
-      medias.push(video);
-    }
-    return medias;
-  });
+  let video: Promise<NewMedia> | undefined;
+  const picture = async (n: number): Promise<NewMedia> => {
+    const url = await saveUpload(settings, 'png', postPicture(n));
+    return { url, thumb: url, type: 'png', subtype: 'image' };
+  };
+  return Promise.all(
+    demoPosts.map((post) => {
+      const medias: Promise<NewMedia>[] = [];
+      for (let i = 0; i < (post.pictures ?? 0); i++) medias.push(picture(pictures++));
+      if (post.video) {
+        video ??= (async () => ({
+          url: await saveUpload(settings, 'mp4', readFileSync(DEMO_VIDEO)),
+          thumb: await saveUpload(settings, 'png', videoStill()),
+          type: 'mp4',
+          subtype: 'video',
+        }))();
+        medias.push(video);
+      }
+      return Promise.all(medias);
+    }),
+  );
 }
 
 /**
@@ -299,12 +302,14 @@ export async function seedDemo(store: Store, settings: Settings): Promise<string
   if (store.users.count() > 0) return [];
   // The password hashes are worked out on the thread pool while the pictures are drawn.
   const passwordHashes = Promise.all(demoPeople.map(() => hashPassword(settings.demoPassword)));
-  const pictures = demoPeople.map((person, index) => ({
-    avatar: saveUpload(settings.dataDir, 'png', avatar(person.palette, index)),
-    cover: saveUpload(settings.dataDir, 'png', cover(person.palette, index)),
-  }));
-  const medias = demoMedia(settings.dataDir);
-  const momentFiles = demoMomentFiles(settings.dataDir);
+  const pictures = await Promise.all(
+    demoPeople.map(async (person, index) => ({
+      avatar: await saveUpload(settings, 'png', avatar(person.palette, index)),
+      cover: await saveUpload(settings, 'png', cover(person.palette, index)),
+    })),
+  );
+  const medias = await demoMedia(settings);
+  const momentFiles = await demoMomentFiles(settings);
   const hashes = await passwordHashes;
   const people = demoPeople.map((person, index) => ({
     person,

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { momentsOf } from '../db/moments.js';
+import type { Settings } from '../config.js';
 import { saveUpload } from '../rest/uploads.js';
 import { Picture, type Rgb } from './png.js';
 
@@ -85,8 +86,10 @@ function momentPicture([from, to, accent]: DemoMoment['colors'], n: number): Buf
 }
 
 /** Draws and stores the pictures of the demo moments, before the database work. */
-export function demoMomentFiles(dataDir: string): string[] {
-  return demoMoments.map((moment, n) => saveUpload(dataDir, 'png', momentPicture(moment.colors, n)));
+export function demoMomentFiles(settings: Settings): Promise<string[]> {
+  return Promise.all(
+    demoMoments.map((moment, n) => saveUpload(settings, 'png', momentPicture(moment.colors, n))),
+  );
 }
 
 /** The demo moments with their views; runs inside the seed's transaction. */

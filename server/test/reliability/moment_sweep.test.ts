@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../../src/app.js';
-import { uploadsDir } from '../../src/rest/uploads.js';
 import { encodePng } from '../../src/seed/png.js';
 import { startTestApp, type TestApp } from '../helpers.js';
 import { Figures } from './figures.js';
@@ -35,7 +34,7 @@ describe('the sweep of moments past their day', () => {
         .prepare('INSERT INTO moment_views (moment_id, user_id, created_at) VALUES (?, ?, ?)')
         .run(id, viewer.id, at);
       const { url } = t.app.db.prepare('SELECT url FROM moments WHERE id = ?').get(id) as { url: string };
-      return { id, file: join(uploadsDir(t.settings.dataDir), url.replace('/uploads/', '')) };
+      return { id, file: join(t.settings.uploadsDir, url.replace('/uploads/', '')) };
     };
     const expired = [await publish(24.05), await publish(30), await publish(24 * 9)];
     const current = [await publish(23.9), await publish(0.1)];

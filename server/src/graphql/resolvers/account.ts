@@ -1,5 +1,5 @@
 import { pubsubAccessOf } from '../../chat/pubsub_access.js';
-import { removeUpload } from '../../rest/uploads.js';
+import { removeUploads } from '../../rest/uploads.js';
 import { requireUser, type Context } from '../context.js';
 import { closeSockets } from '../live_sockets.js';
 import { asOwnRecord } from './own.js';
@@ -12,7 +12,7 @@ export const accountResolvers = {
       // The conversations go with the account, and every pub/sub token on them.
       const tokens = pubsubAccessOf(ctx.app).pending({ userId: me.id });
       const files = ctx.store.accountDeletion.delete(me.id) ?? [];
-      for (const file of files) removeUpload(ctx.settings.dataDir, file);
+      await removeUploads(ctx.settings, files, ctx.app.log);
       closeSockets(ctx.app, me.id);
       await pubsubAccessOf(ctx.app).revoke(tokens);
       return asOwnRecord(me);

@@ -6,7 +6,7 @@ import { requireUser, type Context } from '../context.js';
 import { UserError } from '../errors.js';
 import { rowId } from '../paging.js';
 import { refusals } from '../../refusals.js';
-import { removeUpload } from '../../rest/uploads.js';
+import { removeUploads } from '../../rest/uploads.js';
 
 export const chatTopics = {
   /** Signals to reload the user's conversation list. */
@@ -111,7 +111,7 @@ export const chatResolvers = {
       const chat = ownChat(ctx, me, chat_id);
       ctx.store.chats.deleteFor(chat.id, me.id);
       // Pictures sent before both had deleted it are seen by nobody any more.
-      for (const file of ctx.store.uploads.releaseUnseen(chat.id)) removeUpload(ctx.settings.dataDir, file);
+      await removeUploads(ctx.settings, ctx.store.uploads.releaseUnseen(chat.id), ctx.app.log);
       await pubsubAccessOf(ctx.app).revoke(
         pubsubAccessOf(ctx.app).pending({ chatId: chat.id, userId: me.id }),
       );

@@ -3,7 +3,7 @@ import type { MediaRecord, PostList, PostRecord } from '../../db/posts.js';
 import type { UserRecord } from '../../db/users.js';
 import { checkPlace, checkPostText, type PlaceInput } from '../../posts/rules.js';
 import { publicUrl } from '../../rest/urls.js';
-import { removeUpload } from '../../rest/uploads.js';
+import { removeUploads } from '../../rest/uploads.js';
 import { requireUser, type Batch, type Context } from '../context.js';
 import { UserError } from '../errors.js';
 import { fromShown, prefetchPosts, repostOf } from './prefetch.js';
@@ -81,13 +81,13 @@ export const postResolvers = {
       return ctx.store.posts.toggleSave(me.id, visiblePost(ctx, me, id).id);
     },
 
-    deletePost(_root: unknown, { id }: { id: number }, ctx: Context) {
+    async deletePost(_root: unknown, { id }: { id: number }, ctx: Context) {
       const me = requireUser(ctx);
       const postId = rowId(id);
       const post = postId === null ? undefined : ctx.store.posts.findById(postId);
       if (!post) throw new UserError(refusals.postNotFound);
       if (post.user_id !== me.id) throw new UserError(refusals.postNotOwn);
-      for (const file of ctx.store.posts.delete(post.id)) removeUpload(ctx.settings.dataDir, file);
+      await removeUploads(ctx.settings, ctx.store.posts.delete(post.id), ctx.app.log);
       return post;
     },
 
