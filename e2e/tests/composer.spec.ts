@@ -83,14 +83,18 @@ test.describe('the composer', () => {
     const id = await original.getAttribute('data-testid');
     await original.getByRole('button', { name: 'repostar' }).click();
     await expect(page.getByRole('button', { name: 'adicionar foto' })).toHaveCount(0);
-    await page.getByLabel('o que você quer espalhar?').fill('Olha isso');
+    // Other journeys post to this feed at the same time: the repost is found by its own text.
+    const said = `Olha isso ${Date.now()}`;
+    await page.getByLabel('o que você quer espalhar?').fill(said);
     const sent = page.waitForRequest(
       (r) => r.url().endsWith('/graphql') && (r.postData() ?? '').includes('createPost('),
     );
     await page.getByRole('button', { name: 'postar' }).click();
     const body = (await sent).postDataJSON();
     expect(body.variables.data.post_id).toBe(Number(id!.replace('post-', '')));
-    await expect(firstCard(page).getByText('Olha isso')).toBeVisible();
+    const repost = page.locator('[data-testid^="post-"]').filter({ hasText: said });
+    await expect(repost.first()).toBeVisible();
+    await expect(repost.first().getByTestId(id!)).toHaveCount(1);
   });
 });
 
