@@ -30,19 +30,22 @@ export type CspDirectives = Record<string, string[]>;
  * The web app's Content-Security-Policy, in one place: whoever adds something the page
  * loads (a worker, a manifest, fonts, another host) extends these lists. Inline styles
  * of index.html are allowed by their hashes (added at start-up); no inline script runs.
- * Pictures and videos may come from https hosts (GIF renditions, media hosts); what the
- * page fetches is limited to its own origin and the service origins it was built with.
+ * Pictures and videos may come from https hosts (GIF renditions, media hosts) and the media
+ * origins the build allows (`mediaOrigins`, which may be plain http); what the page fetches
+ * is limited to its own origin and the service origins it was built with.
  */
 export function contentSecurityPolicy(options: {
   styleHashes: string[];
   connectOrigins: string[];
+  mediaOrigins?: string[];
 }): CspDirectives {
+  const media = options.mediaOrigins ?? [];
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", "'report-sample'", EMPTY_STYLE, ...LIBRARY_STYLES, ...options.styleHashes],
-    'img-src': ["'self'", 'data:', 'blob:', 'https:'],
-    'media-src': ["'self'", 'data:', 'blob:', 'https:'],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...media],
+    'media-src': ["'self'", 'data:', 'blob:', 'https:', ...media],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...options.connectOrigins],
     'worker-src': ["'self'", 'blob:'],
@@ -89,6 +92,23 @@ export function serviceOrigins(env: Record<string, string | undefined>): string[
   return [...origins];
 }
 
+/**
+ * The further origins a web build shows pictures and videos from (EXPO_PUBLIC_MEDIA_ORIGINS,
+ * comma-separated, as the app reads it): a file store or media host of its own. Uploads
+ * are served at /uploads/ on the page's own origin whatever store holds them.
+ */
+export function mediaOrigins(env: Record<string, string | undefined>): string[] {
+  const origins = new Set<string>();
+  for (const entry of (env.EXPO_PUBLIC_MEDIA_ORIGINS ?? '').split(',')) {
+    try {
+      if (entry.trim()) origins.add(new URL(entry.trim()).origin);
+    } catch {
+      // Not an address: the app does not allow it either.
+    }
+  }
+  return [...origins].filter((origin) => origin !== 'null');
+}
+
 export interface SecurityHeaderOptions {
   webDir: string | null;
   /** Set in development, where the Metro page loads pictures from this server. */
@@ -107,9 +127,11 @@ export async function serveSecurityHeaders(
 ): Promise<void> {
   const index = options.webDir ? join(options.webDir, 'index.html') : null;
   const styleHashes = index && existsSync(index) ? inlineStyleHashes(readFileSync(index, 'utf8')) : [];
+  const env = options.env ?? process.env;
   const directives = contentSecurityPolicy({
     styleHashes,
-    connectOrigins: serviceOrigins(options.env ?? process.env),
+    connectOrigins: serviceOrigins(env),
+    mediaOrigins: mediaOrigins(env),
   });
 
   await app.register(helmet, {

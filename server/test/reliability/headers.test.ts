@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inlineStyleHashes } from '../../src/rest/security_headers.js';
+import { contentSecurityPolicy, inlineStyleHashes, mediaOrigins } from '../../src/rest/security_headers.js';
 import { startTestApp, type TestApp } from '../helpers.js';
 import { Figures } from './figures.js';
 
@@ -95,6 +95,18 @@ describe('security headers', () => {
     expect(directives.get('style-src')).toEqual(expect.arrayContaining(inlineStyleHashes(PAGE)));
     expect(inlineStyleHashes(PAGE)).toHaveLength(1);
     figures.refuse(3);
+  });
+
+  it('let pictures and videos come from the media origins the build allows, http ones too', () => {
+    const origins = mediaOrigins({
+      EXPO_PUBLIC_MEDIA_ORIGINS:
+        ' http://arquivos.local:9000/vintra , https://cdn.vintra.test,,não é endereço,data:x',
+    });
+    expect(origins).toEqual(['http://arquivos.local:9000', 'https://cdn.vintra.test']);
+    const directives = contentSecurityPolicy({ styleHashes: [], connectOrigins: [], mediaOrigins: origins });
+    for (const name of ['img-src', 'media-src'])
+      expect(directives[name]).toContain('http://arquivos.local:9000');
+    expect(directives['connect-src']).toEqual(["'self'"]);
   });
 
   it('log the violations browsers report, without the page’s query', async () => {
