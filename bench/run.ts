@@ -58,7 +58,7 @@ async function main(): Promise<void> {
     webDir = buildWeb();
   }
   log('generating data…');
-  const data = generate();
+  const data = await generate();
   log(`  ${data.dataDir} in ${(data.tookMs / 1000).toFixed(1)} s`);
   const server = await startServer(data.dataDir, webDir);
   log(`server: ${server.url}`);

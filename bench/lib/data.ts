@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStore, type Store } from '../../server/src/db/store.js';
+import type { SqliteDb } from '../../server/src/db/sql.js';
 import { UPLOADS_PREFIX } from '../../server/src/rest/uploads.js';
 import { Picture, type Rgb } from '../../server/src/seed/png.js';
 
@@ -67,9 +68,9 @@ function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-function account(store: Store, id: number): Account {
-  const token = store.sessions.create(id, 30);
-  const user = store.users.findById(id)!;
+async function account(store: Store, id: number): Promise<Account> {
+  const token = await store.sessions.create(id, 30);
+  const user = (await store.users.findById(id))!;
   const auth = {
     token,
     user: {
@@ -120,11 +121,12 @@ export function chatPayload(
   };
 }
 
-export function generate(): Dataset {
+export async function generate(): Promise<Dataset> {
   const started = Date.now();
   const dataDir = mkdtempSync(join(tmpdir(), 'vintra-bench-'));
   const store = openStore(dataDir);
-  const db = store.db;
+  // Written straight through the SQLite connection: 100,000 posts in one transaction.
+  const db = (store.db as SqliteDb).raw;
   const files = pictures(dataDir);
   const base = Date.now() - POSTS * 60_000;
 
@@ -189,15 +191,15 @@ export function generate(): Dataset {
     for (let id = POSTS; id > POSTS - 3000; id -= 3) like.run(id, reader, iso(base));
   })();
 
-  const reader = account(store, USERS + 1);
-  const longReader = account(store, USERS + 2);
-  const talker = account(store, USERS + 3);
-  const talkPartner = account(store, USERS + 4);
+  const reader = await account(store, USERS + 1);
+  const longReader = await account(store, USERS + 2);
+  const talker = await account(store, USERS + 3);
+  const talkPartner = await account(store, USERS + 4);
 
-  const chat = store.chats.open(talker.id, talkPartner.id);
+  const chat = await store.chats.open(talker.id, talkPartner.id);
   const chatHistory: Record<string, unknown>[] = [];
-  const partner = store.users.findById(talkPartner.id)!;
-  const me = store.users.findById(talker.id)!;
+  const partner = (await store.users.findById(talkPartner.id))!;
+  const me = (await store.users.findById(talker.id))!;
   db.transaction(() => {
     const insert = db.prepare(
       `INSERT INTO pubsub_messages (channel, timetoken, publisher, message, meta, custom_message_type)
@@ -217,8 +219,8 @@ export function generate(): Dataset {
   for (let i = 0; i < 100; i++) {
     const a = USERS + 10 + i * 2;
     const b = a + 1;
-    const opened = store.chats.open(a, b);
-    pubsubPairs.push({ chatId: opened.id, a: account(store, a), b: account(store, b) });
+    const opened = await store.chats.open(a, b);
+    pubsubPairs.push({ chatId: opened.id, a: await account(store, a), b: await account(store, b) });
   }
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();

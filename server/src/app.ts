@@ -126,7 +126,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     return app;
   } catch (err) {
     await app.close().catch(() => undefined);
-    if (store.db.open) store.db.close();
+    await store.db.close();
     await shared?.close().catch(() => undefined);
     throw err;
   }

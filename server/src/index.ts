@@ -59,7 +59,7 @@ async function supervise(settings: Settings): Promise<void> {
   try {
     seeded = settings.seed === 'demo' ? await seedDemo(store, settings) : [];
   } finally {
-    store.db.close();
+    await store.db.close();
   }
 
   let closing = false;

@@ -20,9 +20,9 @@ describe('createUser', () => {
       email: 'julia@teste.dev',
       username: null,
     });
-    const row = t.app.db
+    const row = (await t.app.db
       .prepare('SELECT name, password_hash FROM users WHERE email = ?')
-      .get('julia@teste.dev') as {
+      .get('julia@teste.dev')) as {
       name: string;
       password_hash: string;
     };
@@ -64,9 +64,9 @@ describe('createUser', () => {
   });
 
   it('keeps a refused e-mail out of the database', async () => {
-    const { n } = t.app.db
+    const { n } = (await t.app.db
       .prepare('SELECT count(*) AS n FROM users WHERE email = ?')
-      .get('short@teste.dev') as {
+      .get('short@teste.dev')) as {
       n: number;
     };
     expect(n).toBe(0);
@@ -80,7 +80,9 @@ describe('login', () => {
     const auth = res.body.data?.login as { token: string; user: { email: string } };
     expect(auth.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(auth.user.email).toBe('rui@teste.dev');
-    const stored = t.app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: Buffer }[];
+    const stored = (await t.app.db.prepare('SELECT token_hash FROM sessions').all()) as {
+      token_hash: Buffer;
+    }[];
     expect(stored.some((s) => s.token_hash.toString('utf8').includes(auth.token))).toBe(false);
   });
 

@@ -119,7 +119,7 @@ describe('createChat', () => {
   it('refuses a user blocked either way, and hides their conversation', async () => {
     const [eva, fabio] = [await t.signUp(), await t.signUp()];
     const chatId = await openChat(t, eva, fabio);
-    t.app.store.blocks.block(fabio.id, eva.id);
+    await t.app.store.blocks.block(fabio.id, eva.id);
     for (const [me, other] of [
       [eva, fabio],
       [fabio, eva],
@@ -249,15 +249,15 @@ describe('a deleted account', () => {
     const chatId = await openChat(t, nina, otto);
     await send(nina, chatId, 'até logo');
     const channels = `SELECT count(*) AS n FROM pubsub_messages WHERE channel IN ('chat:' || ?, 'viewd_chat:' || ?)`;
-    t.app.db
+    await t.app.db
       .prepare(
         "INSERT INTO pubsub_messages (channel, timetoken, publisher, message) VALUES ('chat:' || ?, 1, ?, '{}')",
       )
       .run(chatId, String(nina.id));
     expect(await ok(`mutation { deleteAccount { id } }`, {}, nina, 'deleteAccount')).toEqual({ id: nina.id });
     expect(await chats(otto)).toEqual([]);
-    expect(t.app.store.chats.findById(chatId)).toBeUndefined();
-    expect((t.app.db.prepare(channels).get(chatId, chatId) as { n: number }).n).toBe(0);
+    expect(await t.app.store.chats.findById(chatId)).toBeUndefined();
+    expect(((await t.app.db.prepare(channels).get(chatId, chatId)) as { n: number }).n).toBe(0);
   });
 });
 

@@ -24,8 +24,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function post(user: Account, text: string, extra: Partial<NewPost> = {}) {
-  return t.app.store.posts.create({ userId: user.id, text, createdAt: tick(), ...extra });
+async function post(user: Account, text: string, extra: Partial<NewPost> = {}) {
+  return await t.app.store.posts.create({ userId: user.id, text, createdAt: tick(), ...extra });
 }
 
 async function page(query: string, variables: Record<string, unknown>, who: Account): Promise<Page> {
@@ -42,12 +42,13 @@ describe('liked and saved posts', () => {
   beforeAll(async () => {
     me = await t.signUp();
     author = await t.signUp();
-    posts = ['um', 'dois', 'três', 'quatro'].map((text) => post(author, text).id);
+    posts = [];
+    for (const text of ['um', 'dois', 'três', 'quatro']) posts.push((await post(author, text)).id);
     // Liked and saved in another order than they were written: 2, 0, 3, then 1.
     for (const index of [2, 0, 3, 1]) {
       const at = tick();
-      t.app.store.posts.toggleLike(me.id, posts[index]!, at);
-      t.app.store.posts.toggleSave(me.id, posts[index]!, at);
+      await t.app.store.posts.toggleLike(me.id, posts[index]!, at);
+      await t.app.store.posts.toggleSave(me.id, posts[index]!, at);
     }
   });
 
@@ -70,15 +71,15 @@ describe('liked and saved posts', () => {
   it('follow likes taken back and the same visibility rules as the feed', async () => {
     const other = await t.signUp();
     const blocker = await t.signUp();
-    const hidden = post(blocker, 'de quem me bloqueou').id;
-    const reported = post(other, 'denunciado').id;
+    const hidden = (await post(blocker, 'de quem me bloqueou')).id;
+    const reported = (await post(other, 'denunciado')).id;
     for (const id of [hidden, reported]) {
-      t.app.store.posts.toggleLike(me.id, id, tick());
-      t.app.store.posts.toggleSave(me.id, id, tick());
+      await t.app.store.posts.toggleLike(me.id, id, tick());
+      await t.app.store.posts.toggleSave(me.id, id, tick());
     }
-    t.app.store.blocks.block(blocker.id, me.id);
-    t.app.store.posts.report(me.id, reported);
-    t.app.store.posts.toggleLike(me.id, posts[1]!);
+    await t.app.store.blocks.block(blocker.id, me.id);
+    await t.app.store.posts.report(me.id, reported);
+    await t.app.store.posts.toggleLike(me.id, posts[1]!);
 
     const liked = await page(LIKED, { user_id: me.id, filters: {} }, me);
     expect(liked.data.map((p) => p.text)).toEqual(['quatro', 'um', 'três']);
@@ -97,7 +98,7 @@ describe('liked and saved posts', () => {
   it('give at most 50 saved posts a page, as the client asks for', async () => {
     const saver = await t.signUp();
     for (let i = 0; i < 55; i++)
-      t.app.store.posts.toggleSave(saver.id, post(author, `salvo ${i}`).id, tick());
+      await t.app.store.posts.toggleSave(saver.id, (await post(author, `salvo ${i}`)).id, tick());
     for (const perPage of [50, 80]) {
       const saved = await page(SAVED, { filters: { per_page: perPage } }, saver);
       expect(saved.meta).toMatchObject({ per_page: 50, total: 55, next_page: true });
@@ -111,10 +112,10 @@ describe('the sensitive-content filter', () => {
   it("keeps other authors' sensitive posts out of the feed of users who turn it on", async () => {
     const me = await t.signUp();
     const friend = await t.signUp();
-    t.app.store.follows.follow(me.id, friend.id);
-    post(friend, 'comum');
-    post(friend, 'sensível', { sensitive: true });
-    post(me, 'meu sensível', { sensitive: true });
+    await t.app.store.follows.follow(me.id, friend.id);
+    await post(friend, 'comum');
+    await post(friend, 'sensível', { sensitive: true });
+    await post(me, 'meu sensível', { sensitive: true });
     const texts = async () => (await page(FEED, { filters: {} }, me)).data.map((p) => p.text);
 
     expect(await texts()).toEqual(['meu sensível', 'sensível', 'comum']);

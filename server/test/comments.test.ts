@@ -60,10 +60,10 @@ async function commentCount(postId: number, authorId: number, who: Account): Pro
 }
 
 /** A comment (and its replies) written at the next minutes, through the store. */
-function comment(postId: number, who: Account, text: string, replies: [Account, string][] = []) {
-  const made = t.app.store.comments.create({ postId, userId: who.id, text, createdAt: tick() });
+async function comment(postId: number, who: Account, text: string, replies: [Account, string][] = []) {
+  const made = await t.app.store.comments.create({ postId, userId: who.id, text, createdAt: tick() });
   for (const [by, reply] of replies) {
-    t.app.store.comments.reply({ commentId: made.id, userId: by.id, text: reply, createdAt: tick() });
+    await t.app.store.comments.reply({ commentId: made.id, userId: by.id, text: reply, createdAt: tick() });
   }
   return made;
 }
@@ -76,7 +76,7 @@ describe('comments and replies', () => {
   beforeAll(async () => {
     author = await t.signUp({ username: 'autora.coment' });
     reader = await t.signUp({ username: 'leitor.coment' });
-    postId = t.app.store.posts.create({ userId: author.id, text: 'comentem!' }).id;
+    postId = (await t.app.store.posts.create({ userId: author.id, text: 'comentem!' })).id;
   });
 
   it('commentPost answers the comment; empty texts are taken, long ones refused', async () => {
@@ -102,12 +102,13 @@ describe('comments and replies', () => {
   });
 
   it('pages comments newest first, ties by id, ten by default and fifty at most', async () => {
-    const post = t.app.store.posts.create({ userId: author.id, text: 'muitos' }).id;
-    const made = Array.from({ length: 11 }, (_, i) => comment(post, i % 2 ? author : reader, `c${i}`));
+    const post = (await t.app.store.posts.create({ userId: author.id, text: 'muitos' })).id;
+    const made = [];
+    for (let i = 0; i < 11; i += 1) made.push(await comment(post, i % 2 ? author : reader, `c${i}`));
     const at = tick();
     made.push(
-      t.app.store.comments.create({ postId: post, userId: reader.id, text: 'empate a', createdAt: at }),
-      t.app.store.comments.create({ postId: post, userId: author.id, text: 'empate b', createdAt: at }),
+      await t.app.store.comments.create({ postId: post, userId: reader.id, text: 'empate a', createdAt: at }),
+      await t.app.store.comments.create({ postId: post, userId: author.id, text: 'empate b', createdAt: at }),
     );
     const ids = made.map((c) => c.id).reverse();
 
@@ -123,9 +124,9 @@ describe('comments and replies', () => {
   });
 
   it('counts replies, embeds the first three oldest first and lists them all', async () => {
-    const post = t.app.store.posts.create({ userId: author.id, text: 'conversa' }).id;
-    const quiet = comment(post, reader, 'ninguém responde');
-    const busy = comment(post, reader, 'vamos conversar', [
+    const post = (await t.app.store.posts.create({ userId: author.id, text: 'conversa' })).id;
+    const quiet = await comment(post, reader, 'ninguém responde');
+    const busy = await comment(post, reader, 'vamos conversar', [
       [author, 'r1'],
       [reader, 'r2'],
       [author, 'r3'],
@@ -156,8 +157,8 @@ describe('comments and replies', () => {
   });
 
   it('toggleLikeComment toggles, counts every user and tells each their own like', async () => {
-    const post = t.app.store.posts.create({ userId: author.id, text: 'curtam' }).id;
-    const { id } = comment(post, author, 'curte aí');
+    const post = (await t.app.store.posts.create({ userId: author.id, text: 'curtam' })).id;
+    const { id } = await comment(post, author, 'curte aí');
     const state = async (who: Account) => (await comments(post, who)).data[0]!;
 
     expect(await data(LIKE, { comment_id: id }, reader)).toEqual({ id });
@@ -170,9 +171,9 @@ describe('comments and replies', () => {
   });
 
   it('fetches the fields of a page of comments in one batch each', async () => {
-    const post = t.app.store.posts.create({ userId: author.id, text: 'lote' }).id;
+    const post = (await t.app.store.posts.create({ userId: author.id, text: 'lote' })).id;
     for (let i = 0; i < 6; i++)
-      comment(post, i % 2 ? reader : author, `lote ${i}`, [
+      await comment(post, i % 2 ? reader : author, `lote ${i}`, [
         [reader, 'oi'],
         [author, 'olá'],
       ]);
@@ -212,17 +213,17 @@ describe('comments and blocks', () => {
     author = await t.signUp();
     blocker = await t.signUp();
     blocked = await t.signUp();
-    t.app.store.blocks.block(blocker.id, me.id);
-    t.app.store.blocks.block(me.id, blocked.id);
-    open = t.app.store.posts.create({ userId: author.id, text: 'aberto' }).id;
-    const hide = (name: string, postAuthor: Account) => {
-      const post = t.app.store.posts.create({ userId: postAuthor.id, text: name }).id;
-      hidden[name] = { post, comment: comment(post, author, 'comentário').id };
+    await t.app.store.blocks.block(blocker.id, me.id);
+    await t.app.store.blocks.block(me.id, blocked.id);
+    open = (await t.app.store.posts.create({ userId: author.id, text: 'aberto' })).id;
+    const hide = async (name: string, postAuthor: Account) => {
+      const post = (await t.app.store.posts.create({ userId: postAuthor.id, text: name })).id;
+      hidden[name] = { post, comment: (await comment(post, author, 'comentário')).id };
     };
-    hide('by a user who blocked me', blocker);
-    hide('by a user I blocked', blocked);
-    hide('I reported', author);
-    t.app.store.posts.report(me.id, hidden['I reported']!.post);
+    await hide('by a user who blocked me', blocker);
+    await hide('by a user I blocked', blocked);
+    await hide('I reported', author);
+    await t.app.store.posts.report(me.id, hidden['I reported']!.post);
     hidden['missing'] = { post: 999_999, comment: 999_999 };
   });
 
@@ -243,7 +244,7 @@ describe('comments and blocks', () => {
           errors: [expect.objectContaining({ message })],
         });
       }
-      const writes = t.app.db
+      const writes = await t.app.db
         .prepare(
           'SELECT (SELECT count(*) FROM comments WHERE user_id = ?) + (SELECT count(*) FROM comment_replies WHERE user_id = ?) + (SELECT count(*) FROM comment_likes WHERE user_id = ?) AS n',
         )
@@ -253,12 +254,12 @@ describe('comments and blocks', () => {
   );
 
   it('leave out what blocked users wrote, from the lists and the counts', async () => {
-    const mine = comment(open, author, 'conversa aberta', [
+    const mine = await comment(open, author, 'conversa aberta', [
       [blocked, 'resposta escondida'],
       [author, 'resposta visível'],
     ]);
-    comment(open, blocker, 'comentário escondido');
-    comment(open, blocked, 'outro escondido');
+    await comment(open, blocker, 'comentário escondido');
+    await comment(open, blocked, 'outro escondido');
 
     const page = await comments(open, me);
     expect(page.meta.total).toBe(1);

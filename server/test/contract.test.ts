@@ -199,20 +199,20 @@ describe('the client post documents', () => {
     const reader = await p.signUp({ username: 'leitor.contrato' });
     const author = await p.signUp({ username: 'autora.contrato' });
     expect(author.id).toBe(2);
-    const original = p.app.store.posts.create({
+    const original = await p.app.store.posts.create({
       userId: author.id,
       text: 'Bom dia #sol @autora.contrato @leitor.contrato',
       location: { name: 'Praça da Sé' },
     });
     expect(original.id).toBe(1);
-    p.app.store.posts.addMedia(original.id, {
+    await p.app.store.posts.addMedia(original.id, {
       url: '/uploads/a.png',
       thumb: '/uploads/a.png',
       type: 'png',
       subtype: 'image',
     });
-    p.app.store.posts.create({ userId: author.id, text: 'olha isso', repostId: original.id });
-    p.app.store.follows.follow(reader.id, author.id);
+    await p.app.store.posts.create({ userId: author.id, text: 'olha isso', repostId: original.id });
+    await p.app.store.follows.follow(reader.id, author.id);
 
     const [first, second] = (await run('GET_POSTS_QUERY', reader.token)) as {
       meta: Record<string, unknown>;
@@ -242,7 +242,7 @@ describe('the client post documents', () => {
       { id: 5 },
       { id: 6 },
     ]);
-    const own = p.app.store.posts.list('user', reader.id, reader.id, { limit: 10, offset: 0 }).rows;
+    const own = (await p.app.store.posts.list('user', reader.id, reader.id, { limit: 10, offset: 0 })).rows;
     expect(own.map((post) => [post.id, post.text, post.location?.name ?? null, post.repost_id])).toEqual([
       [6, null, null, null],
       [5, 'sem lugar', null, null],
@@ -283,7 +283,7 @@ describe('the client comment documents', () => {
   it('run with their example variables, as the post and replies screens send them', async () => {
     const reader = await c.signUp({ username: 'leitora.contrato' });
     const author = await c.signUp({ username: 'autor.contrato' });
-    expect(c.app.store.posts.create({ userId: author.id, text: 'Comentem!' }).id).toBe(1);
+    expect((await c.app.store.posts.create({ userId: author.id, text: 'Comentem!' })).id).toBe(1);
 
     expect(await run('GET_COMMENTS_POST', reader.token)).toEqual([
       { meta: { next_page: false, previus_page: false, total: 0, page: 1 }, data: [] },
@@ -364,12 +364,12 @@ describe('the client social and account documents', () => {
     const author = await s.signUp({ username: 'ana.souza', name: 'Ana Souza' });
     const third = await s.signUp({ username: 'terceira.social' });
     expect([reader.id, author.id]).toEqual([1, 2]);
-    const post = s.app.store.posts.create({ userId: author.id, text: 'curtam e salvem' });
+    const post = await s.app.store.posts.create({ userId: author.id, text: 'curtam e salvem' });
     expect(post.id).toBe(1);
-    s.app.store.posts.toggleLike(reader.id, post.id);
-    s.app.store.posts.toggleSave(reader.id, post.id);
-    s.app.store.follows.follow(author.id, reader.id);
-    s.app.store.follows.follow(author.id, third.id);
+    await s.app.store.posts.toggleLike(reader.id, post.id);
+    await s.app.store.posts.toggleSave(reader.id, post.id);
+    await s.app.store.follows.follow(author.id, reader.id);
+    await s.app.store.follows.follow(author.id, third.id);
 
     const [byId] = (await run('GET_USER_QUERY', reader.token)) as Record<string, unknown>[];
     expect(byId).toMatchObject({ id: 2, email: null, followed: 'not_following', following: 'following' });
@@ -563,14 +563,14 @@ describe('the client explore and notification documents', () => {
   it('run with their example variables: explore, hashtags, then notifications read and reloaded', async () => {
     const reader = await e.signUp({ username: 'leitora.explora' });
     const author = await e.signUp({ username: 'autor.explora' });
-    const post = e.app.store.posts.create({ userId: author.id, text: 'Oi #Vintra @leitora.explora' });
-    e.app.store.posts.addMedia(post.id, {
+    const post = await e.app.store.posts.create({ userId: author.id, text: 'Oi #Vintra @leitora.explora' });
+    await e.app.store.posts.addMedia(post.id, {
       url: '/uploads/a.png',
       thumb: '/uploads/a.png',
       type: 'png',
       subtype: 'image',
     });
-    e.app.store.follows.follow(author.id, reader.id);
+    await e.app.store.follows.follow(author.id, reader.id);
 
     const [explore] = (await run('EXPLORE_MEDIAS_QUERY', reader.token)) as {
       meta: unknown;

@@ -39,7 +39,8 @@ async function created(data: Record<string, unknown>): Promise<Post> {
   return (res.body.data!.getUserPosts as { data: Post[] }).data.find((p) => p.id === id)!;
 }
 
-const postCount = () => (t.app.db.prepare('SELECT count(*) AS n FROM posts').get() as { n: number }).n;
+const postCount = async () =>
+  ((await t.app.db.prepare('SELECT count(*) AS n FROM posts').get()) as { n: number }).n;
 
 describe('createPost', () => {
   it.each([
@@ -63,7 +64,7 @@ describe('createPost', () => {
   it('keeps coordinates in their range and leaves others out', async () => {
     await created({ text: 'mapa', location: { name: 'Parque Ibirapuera', lat: -23.587, long: -46.657 } });
     await created({ text: 'longe', location: { name: 'Lugar nenhum', lat: 1523, long: 1523 } });
-    const rows = t.app.db
+    const rows = await t.app.db
       .prepare(
         "SELECT name, lat, long FROM locations WHERE name IN ('Parque Ibirapuera', 'Lugar nenhum') ORDER BY id",
       )
@@ -80,7 +81,7 @@ describe('createPost', () => {
     const mentions = (res.body.data!.getPostMentions as { data: Post[] }).data;
     expect(mentions.map((p) => p.id)).toEqual([post.id]);
     expect(mentions[0]!.mentions).toEqual([{ user: { username: 'amiga.citada' } }]);
-    const tags = t.app.db
+    const tags = await t.app.db
       .prepare(
         'SELECT h.hashtag FROM post_hashtags ph JOIN hashtags h ON h.id = ph.hashtag_id WHERE ph.post_id = ? ORDER BY 1',
       )
@@ -89,7 +90,7 @@ describe('createPost', () => {
   });
 
   it('reposts a post the user sees, own ones and reposts included', async () => {
-    const original = t.app.store.posts.create({ userId: friend.id, text: 'original' });
+    const original = await t.app.store.posts.create({ userId: friend.id, text: 'original' });
     const repost = await created({ text: 'olha isso', post_id: original.id });
     expect(repost.repost).toEqual({ id: original.id });
     expect((await created({ post_id: repost.id })).repost).toEqual({ id: repost.id });
@@ -98,13 +99,13 @@ describe('createPost', () => {
   it('takes a text of 2,200 characters, counted as typed, and refuses a longer one', async () => {
     // Each emoji is two UTF-16 units but one character.
     expect((await created({ text: '🌞'.repeat(2200) })).text).toHaveLength(4400);
-    const before = postCount();
+    const before = await postCount();
     const body = await create({ text: 'a'.repeat(2201) });
     expect(body).toEqual({
       data: null,
       errors: [expect.objectContaining({ message: 'o texto do post pode ter no máximo 2.200 caracteres' })],
     });
-    expect(postCount()).toBe(before);
+    expect(await postCount()).toBe(before);
   });
 
   describe('refuses', () => {
@@ -114,16 +115,19 @@ describe('createPost', () => {
       const blocker = await t.signUp();
       const blocked = await t.signUp();
       const author = await t.signUp();
-      t.app.store.blocks.block(blocker.id, me.id);
-      t.app.store.blocks.block(me.id, blocked.id);
-      const reported = t.app.store.posts.create({ userId: author.id, text: 'denunciado' });
-      t.app.store.posts.report(me.id, reported.id);
+      await t.app.store.blocks.block(blocker.id, me.id);
+      await t.app.store.blocks.block(me.id, blocked.id);
+      const reported = await t.app.store.posts.create({ userId: author.id, text: 'denunciado' });
+      await t.app.store.posts.report(me.id, reported.id);
       hidden = {
         'a missing post': 999_999,
         'an id that is not whole': 1.5,
-        'a post of a user who blocked the author': t.app.store.posts.create({ userId: blocker.id, text: 'x' })
-          .id,
-        'a post of a user the author blocked': t.app.store.posts.create({ userId: blocked.id, text: 'y' }).id,
+        'a post of a user who blocked the author': (
+          await t.app.store.posts.create({ userId: blocker.id, text: 'x' })
+        ).id,
+        'a post of a user the author blocked': (
+          await t.app.store.posts.create({ userId: blocked.id, text: 'y' })
+        ).id,
         'a post the author reported': reported.id,
       };
     });
@@ -135,20 +139,20 @@ describe('createPost', () => {
       'a post of a user the author blocked',
       'a post the author reported',
     ])('a repost of %s', async (name) => {
-      const before = postCount();
+      const before = await postCount();
       const body = await create({ text: 'repasso', post_id: hidden[name] });
       expect(body).toEqual({
         data: null,
         errors: [expect.objectContaining({ message: 'post não encontrado' })],
       });
-      expect(postCount()).toBe(before);
+      expect(await postCount()).toBe(before);
     });
 
     it('an anonymous caller', async () => {
-      const before = postCount();
+      const before = await postCount();
       const body = await create({ text: 'quem sou eu' }, null);
       expect(body).toEqual({ data: null, errors: [expect.objectContaining({ message: 'não autenticado' })] });
-      expect(postCount()).toBe(before);
+      expect(await postCount()).toBe(before);
     });
 
     it('a place name over 200 characters', async () => {

@@ -72,7 +72,7 @@ describe('error answers never quote what the caller sent', () => {
     const broken = await startTestApp();
     try {
       const { email, password } = await broken.signUp();
-      broken.app.db.exec('DROP TABLE sessions');
+      await broken.app.db.exec('DROP TABLE sessions');
       for (const token of [null, 'some-token']) {
         const res = await broken.gql(LOGIN, { data: { email, password } }, token);
         expect(res.status).toBe(200);

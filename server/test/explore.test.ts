@@ -38,19 +38,19 @@ describe('getExploreMedias', () => {
     const likers = await Promise.all([1, 2, 3, 4].map(() => t.signUp()));
     const { posts: store, blocks } = t.app.store;
 
-    const make = (
+    const make = async (
       key: string,
       by: Account,
       options: { media?: boolean; sensitive?: boolean; at?: string },
     ) => {
-      const post = store.create({
+      const post = await store.create({
         userId: by.id,
         text: key,
         sensitive: options.sensitive,
         createdAt: options.at,
       });
       if (options.media !== false) {
-        store.addMedia(post.id, {
+        await store.addMedia(post.id, {
           url: `/uploads/${key}.png`,
           thumb: `/uploads/${key}.png`,
           type: 'png',
@@ -60,22 +60,23 @@ describe('getExploreMedias', () => {
       posts[key] = post.id;
       return post.id;
     };
-    const like = (postId: number, count: number, at?: string) =>
-      likers.slice(0, count).forEach((liker) => store.toggleLike(liker.id, postId, at));
+    const like = async (postId: number, count: number, at?: string) => {
+      for (const liker of likers.slice(0, count)) await store.toggleLike(liker.id, postId, at);
+    };
 
-    like(make('two likes', author, { at: ago(3 * DAY_MS) }), 2);
-    like(make('three likes', author, { at: ago(4 * DAY_MS) }), 3);
+    await like(await make('two likes', author, { at: ago(3 * DAY_MS) }), 2);
+    await like(await make('three likes', author, { at: ago(4 * DAY_MS) }), 3);
     // Liked a lot, but long ago: counts as unliked.
-    like(make('old likes', author, { at: ago(30 * DAY_MS) }), 4, ago(20 * DAY_MS));
-    make('none, newer', author, { at: ago(DAY_MS) });
-    make('none, older', author, { at: ago(2 * DAY_MS) });
-    like(make('no media', author, { media: false }), 4);
-    like(make('blocked', blocked, {}), 4);
-    like(make('blocker', blocker, {}), 4);
-    like(make('sensitive', author, { sensitive: true }), 4);
-    like(make('own sensitive', viewer, { sensitive: true, at: ago(5 * DAY_MS) }), 1);
-    blocks.block(viewer.id, blocked.id);
-    blocks.block(blocker.id, viewer.id);
+    await like(await make('old likes', author, { at: ago(30 * DAY_MS) }), 4, ago(20 * DAY_MS));
+    await make('none, newer', author, { at: ago(DAY_MS) });
+    await make('none, older', author, { at: ago(2 * DAY_MS) });
+    await like(await make('no media', author, { media: false }), 4);
+    await like(await make('blocked', blocked, {}), 4);
+    await like(await make('blocker', blocker, {}), 4);
+    await like(await make('sensitive', author, { sensitive: true }), 4);
+    await like(await make('own sensitive', viewer, { sensitive: true, at: ago(5 * DAY_MS) }), 1);
+    await blocks.block(viewer.id, blocked.id);
+    await blocks.block(blocker.id, viewer.id);
   });
   afterAll(() => t.close());
 
@@ -113,15 +114,15 @@ describe('hashtags', () => {
     const blocked = await t.signUp();
     const { posts, blocks } = t.app.store;
     const at = (days: number) => ago(days * DAY_MS);
-    posts.create({ userId: author.id, text: 'Bom dia #Café #sol', createdAt: at(5) });
-    posts.create({ userId: author.id, text: '#CAFÉ de novo', createdAt: at(4) });
-    posts.create({ userId: viewer.id, text: 'meu #café e #Vintra', createdAt: at(3) });
-    posts.create({ userId: author.id, text: 'só #vintra', createdAt: at(2) });
-    posts.create({ userId: author.id, text: 'e #sol', createdAt: at(1) });
+    await posts.create({ userId: author.id, text: 'Bom dia #Café #sol', createdAt: at(5) });
+    await posts.create({ userId: author.id, text: '#CAFÉ de novo', createdAt: at(4) });
+    await posts.create({ userId: viewer.id, text: 'meu #café e #Vintra', createdAt: at(3) });
+    await posts.create({ userId: author.id, text: 'só #vintra', createdAt: at(2) });
+    await posts.create({ userId: author.id, text: 'e #sol', createdAt: at(1) });
     // Only blocked users' posts carry #escondida; #sol gets no count from them.
-    posts.create({ userId: blocked.id, text: '#escondida #sol #sol' });
-    posts.create({ userId: blocked.id, text: 'mais #sol' });
-    blocks.block(blocked.id, viewer.id);
+    await posts.create({ userId: blocked.id, text: '#escondida #sol #sol' });
+    await posts.create({ userId: blocked.id, text: 'mais #sol' });
+    await blocks.block(blocked.id, viewer.id);
   });
   afterAll(() => t.close());
 

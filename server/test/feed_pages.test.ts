@@ -9,31 +9,32 @@ import { DATABASE_FILE, openStore, type Store } from '../src/db/store.js';
 describe('feed pages and list totals', () => {
   let dir = '';
   let store: Store | null = null;
-  afterEach(() => {
-    store?.db.close();
+  afterEach(async () => {
+    await store?.db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('follow new posts, deletions, blocks and writes by another connection', () => {
+  it('follow new posts, deletions, blocks and writes by another connection', async () => {
     dir = mkdtempSync(join(tmpdir(), 'vintra-totals-'));
     store = openStore(dir);
     const s = store;
-    const user = (name: string) => s.users.create({ email: `${name}@x.dev`, name, passwordHash: 'x' }).id;
-    const [reader, author] = [user('leitora'), user('autor')];
-    s.follows.follow(reader, author);
-    const feedTotal = () => s.posts.list('feed', reader, null, { limit: 10, offset: 0 }).total;
+    const user = async (name: string) =>
+      (await s.users.create({ email: `${name}@x.dev`, name, passwordHash: 'x' })).id;
+    const [reader, author] = [await user('leitora'), await user('autor')];
+    await s.follows.follow(reader, author);
+    const feedTotal = async () => (await s.posts.list('feed', reader, null, { limit: 10, offset: 0 })).total;
 
-    s.posts.create({ userId: author, text: 'um' });
-    expect(feedTotal()).toBe(1);
-    const second = s.posts.create({ userId: author, text: 'dois' });
-    expect(feedTotal()).toBe(2);
-    s.posts.delete(second.id);
-    expect(feedTotal()).toBe(1);
-    s.blocks.block(reader, author);
-    expect(feedTotal()).toBe(0);
-    s.blocks.toggle(reader, author); // unblocked; the block had ended the follow
-    s.follows.follow(reader, author);
-    expect(feedTotal()).toBe(1);
+    await s.posts.create({ userId: author, text: 'um' });
+    expect(await feedTotal()).toBe(1);
+    const second = await s.posts.create({ userId: author, text: 'dois' });
+    expect(await feedTotal()).toBe(2);
+    await s.posts.delete(second.id);
+    expect(await feedTotal()).toBe(1);
+    await s.blocks.block(reader, author);
+    expect(await feedTotal()).toBe(0);
+    await s.blocks.toggle(reader, author); // unblocked; the block had ended the follow
+    await s.follows.follow(reader, author);
+    expect(await feedTotal()).toBe(1);
 
     const other = new Database(join(dir, DATABASE_FILE));
     other
@@ -42,18 +43,19 @@ describe('feed pages and list totals', () => {
       )
       .run(author, new Date().toISOString(), new Date().toISOString());
     other.close();
-    expect(feedTotal()).toBe(2);
+    expect(await feedTotal()).toBe(2);
   });
 
-  it('are counted again when a table they are counted from is written, by any connection, and only then', () => {
+  it('are counted again when a table they are counted from is written, by any connection, and only then', async () => {
     dir = mkdtempSync(join(tmpdir(), 'vintra-totals-'));
     store = openStore(dir);
     const s = store;
-    const user = (name: string) => s.users.create({ email: `${name}@x.dev`, name, passwordHash: 'x' }).id;
-    const [reader, author] = [user('leitora'), user('autor')];
-    s.users.update(reader, { username: 'leitora' });
-    s.follows.follow(reader, author);
-    const first = s.posts.create({ userId: author, text: 'um' });
+    const user = async (name: string) =>
+      (await s.users.create({ email: `${name}@x.dev`, name, passwordHash: 'x' })).id;
+    const [reader, author] = [await user('leitora'), await user('autor')];
+    await s.users.update(reader, { username: 'leitora' });
+    await s.follows.follow(reader, author);
+    const first = await s.posts.create({ userId: author, text: 'um' });
     const other = new Database(join(dir, DATABASE_FILE));
     const elsewhere =
       (sql: string, ...params: unknown[]) =>
@@ -70,21 +72,33 @@ describe('feed pages and list totals', () => {
       ['saved', reader],
     ];
     // What each list holds, read whole (pages are never kept), and the totals answered.
-    const sizes = () =>
-      lists.map(
-        ([list, subject]) => s.posts.list(list, reader, subject, { limit: 1e6, offset: 0 }).rows.length,
-      );
-    const totals = () =>
-      lists.map(([list, subject]) => s.posts.list(list, reader, subject, { limit: 1, offset: 0 }).total);
+    const sizes = async () => {
+      const found: number[] = [];
+      for (const [list, subject] of lists) {
+        found.push((await s.posts.list(list, reader, subject, { limit: 1e6, offset: 0 })).rows.length);
+      }
+      return found;
+    };
+    const totals = async () => {
+      const found: number[] = [];
+      for (const [list, subject] of lists) {
+        found.push((await s.posts.list(list, reader, subject, { limit: 1, offset: 0 })).total);
+      }
+      return found;
+    };
 
-    const steps: [string, () => void, PostList[]][] = [
-      ['a post', () => s.posts.create({ userId: author, text: 'oi @leitora' }), ['feed', 'user', 'mentions']],
-      ['a like', () => s.posts.toggleLike(reader, first.id), ['liked']],
-      ['a save', () => s.posts.toggleSave(reader, first.id), ['saved']],
+    const steps: [string, () => unknown, PostList[]][] = [
+      [
+        'a post',
+        async () => await s.posts.create({ userId: author, text: 'oi @leitora' }),
+        ['feed', 'user', 'mentions'],
+      ],
+      ['a like', async () => await s.posts.toggleLike(reader, first.id), ['liked']],
+      ['a save', async () => await s.posts.toggleSave(reader, first.id), ['saved']],
       [
         'a picture',
-        () =>
-          s.posts.addMedia(first.id, {
+        async () =>
+          await s.posts.addMedia(first.id, {
             url: '/uploads/a.png',
             thumb: '/uploads/a.png',
             type: 'png',
@@ -92,7 +106,7 @@ describe('feed pages and list totals', () => {
           }),
         ['medias'],
       ],
-      ['a comment', () => s.comments.create({ postId: first.id, userId: reader, text: 'c' }), []],
+      ['a comment', async () => await s.comments.create({ postId: first.id, userId: reader, text: 'c' }), []],
       [
         'a like taken back elsewhere',
         elsewhere('DELETE FROM post_likes WHERE user_id = ?', reader),
@@ -106,12 +120,16 @@ describe('feed pages and list totals', () => {
       ['a sensitive post', elsewhere('UPDATE posts SET sensitive = 1 WHERE id = ?', first.id), []],
       [
         "the reader's sensitive-content filter",
-        () => s.users.update(reader, { sensitive_content: true }),
+        async () => await s.users.update(reader, { sensitive_content: true }),
         ['feed'],
       ],
-      ['a report', () => s.posts.report(reader, first.id), ['user', 'medias', 'mentions', 'saved']],
+      [
+        'a report',
+        async () => await s.posts.report(reader, first.id),
+        ['user', 'medias', 'mentions', 'saved'],
+      ],
       ['an unfollow elsewhere', elsewhere('DELETE FROM follows WHERE follower_id = ?', reader), ['feed']],
-      ['a block', () => s.blocks.block(author, reader), ['user', 'mentions']],
+      ['a block', async () => await s.blocks.block(author, reader), ['user', 'mentions']],
       ['a block lifted elsewhere', elsewhere('DELETE FROM blocks'), ['user', 'mentions']],
       [
         'a post unpublished elsewhere',
@@ -119,13 +137,13 @@ describe('feed pages and list totals', () => {
         ['user', 'mentions'],
       ],
     ];
-    let before = sizes();
-    expect(totals()).toEqual(before);
+    let before = await sizes();
+    expect(await totals()).toEqual(before);
     for (const [step, write, changes] of steps) {
-      write();
-      const after = sizes();
+      await write();
+      const after = await sizes();
       const changed = lists.filter((_, i) => after[i] !== before[i]).map(([list]) => list);
-      expect({ step, changed, totals: totals() }).toEqual({ step, changed: changes, totals: after });
+      expect({ step, changed, totals: await totals() }).toEqual({ step, changed: changes, totals: after });
       before = after;
     }
     other.close();
@@ -134,16 +152,16 @@ describe('feed pages and list totals', () => {
   // Pages come from the feed's own rows; they must be exactly the pages of the whole feed,
   // for dense and sparse feeds, at every offset, with equal times, also after the follows,
   // posts and accounts behind those rows change.
-  it('are the same pages as a read of the whole feed', () => {
+  it('are the same pages as a read of the whole feed', async () => {
     dir = mkdtempSync(join(tmpdir(), 'vintra-pages-'));
     store = openStore(dir);
     const db = store.db;
     const authors = 20;
-    db.transaction(() => {
+    await db.transaction(async () => {
       const user = db.prepare(
         "INSERT INTO users (id, email, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, 'x', '', '')",
       );
-      for (let id = 1; id <= authors + 3; id++) user.run(id, `u${id}@x.dev`, `U${id}`);
+      for (let id = 1; id <= authors + 3; id++) await user.run(id, `u${id}@x.dev`, `U${id}`);
       const post = db.prepare(
         'INSERT INTO posts (id, user_id, text, published, sensitive, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );
@@ -152,47 +170,52 @@ describe('feed pages and list totals', () => {
         // Author 1 writes only the 30 oldest posts; pairs of posts share a time.
         const author = id <= 30 ? 1 : 2 + (id % (authors - 1));
         const at = new Date(base + Math.floor(id / 2) * 60_000).toISOString();
-        post.run(id, author, `p${id}`, id % 97 === 0 ? 0 : 1, id % 11 === 0 ? 1 : 0, at, at);
+        await post.run(id, author, `p${id}`, id % 97 === 0 ? 0 : 1, id % 11 === 0 ? 1 : 0, at, at);
       }
-    })();
+    });
     const s = store;
     const dense = authors + 1;
     const sparse = authors + 2;
-    for (let a = 2; a <= 12; a++) s.follows.follow(dense, a);
-    s.follows.follow(sparse, 1);
-    s.blocks.block(dense, 5);
-    s.posts.report(dense, 2999);
-    db.prepare('UPDATE users SET sensitive_content = 1 WHERE id = ?').run(dense);
+    for (let a = 2; a <= 12; a++) await s.follows.follow(dense, a);
+    await s.follows.follow(sparse, 1);
+    await s.blocks.block(dense, 5);
+    await s.posts.report(dense, 2999);
+    await db.prepare('UPDATE users SET sensitive_content = 1 WHERE id = ?').run(dense);
 
     const wholeFeed = db.prepare<
       [{ viewer: number; limit: number; offset: number; subject: number }],
       { id: number }
     >((s.posts as unknown as { pages: { feed: { source: string } } }).pages.feed.source);
-    const samePages = (step: string) => {
+    const samePages = async (step: string) => {
       for (const viewer of [dense, sparse]) {
         for (const offset of [0, 10, 990, 1990, 2500]) {
           const window = { limit: 10, offset };
-          const ids = s.posts.list('feed', viewer, null, window).rows.map((p) => p.id);
-          const expected = wholeFeed.all({ viewer, subject: 0, ...window }).map((p) => p.id);
+          const ids = (await s.posts.list('feed', viewer, null, window)).rows.map((p) => p.id);
+          const expected = (await wholeFeed.all({ viewer, subject: 0, ...window })).map((p) => p.id);
           expect({ step, viewer, offset, ids }).toEqual({ step, viewer, offset, ids: expected });
         }
       }
     };
-    samePages('as written');
-    expect(s.posts.list('feed', sparse, null, { limit: 10, offset: 0 }).rows).toHaveLength(10);
+    await samePages('as written');
+    expect((await s.posts.list('feed', sparse, null, { limit: 10, offset: 0 })).rows).toHaveLength(10);
 
-    const steps: [string, () => void][] = [
-      ['an unfollow', () => s.follows.unfollow(dense, 3)],
-      ['a new follow', () => s.follows.follow(dense, 14)],
-      ['new posts', () => [14, 3, dense, 1].forEach((userId) => s.posts.create({ userId, text: 'nova' }))],
-      ['a deleted post', () => s.posts.delete(2998)],
-      ['a block, which ends the follow', () => s.blocks.block(6, dense)],
-      ['a deleted account', () => s.accountDeletion.delete(7)],
-      ['a follow of the sparse reader by the dense one', () => s.follows.follow(dense, sparse)],
+    const steps: [string, () => Promise<unknown>][] = [
+      ['an unfollow', async () => await s.follows.unfollow(dense, 3)],
+      ['a new follow', async () => await s.follows.follow(dense, 14)],
+      [
+        'new posts',
+        async () => {
+          for (const userId of [14, 3, dense, 1]) await s.posts.create({ userId, text: 'nova' });
+        },
+      ],
+      ['a deleted post', async () => await s.posts.delete(2998)],
+      ['a block, which ends the follow', async () => await s.blocks.block(6, dense)],
+      ['a deleted account', async () => await s.accountDeletion.delete(7)],
+      ['a follow of the sparse reader by the dense one', async () => await s.follows.follow(dense, sparse)],
     ];
     for (const [step, change] of steps) {
-      change();
-      samePages(step);
+      await change();
+      await samePages(step);
     }
   });
 });

@@ -78,7 +78,7 @@ describe.each(stores)('uploaded files in %s', (_name, storeEnv) => {
 
   it('play videos by byte ranges', async () => {
     const author = await one.signUp();
-    const post = one.app.store.posts.create({ userId: author.id, text: 'vídeo' });
+    const post = await one.app.store.posts.create({ userId: author.id, text: 'vídeo' });
     const sent = await one.upload(`/posts/${post.id}/upload`, VIDEO, author.token, { filename: 'clip.mp4' });
     const url = String(sent.body.url);
     const size = VIDEO.length;
@@ -108,7 +108,7 @@ describe.each(stores)('uploaded files in %s', (_name, storeEnv) => {
 
   it('go with a deleted post, a replaced profile picture and a deleted account', async () => {
     const author = await one.signUp();
-    const post = one.app.store.posts.create({ userId: author.id, text: 'vai embora' });
+    const post = await one.app.store.posts.create({ userId: author.id, text: 'vai embora' });
     const media = await one.upload(`/posts/${post.id}/upload`, VIDEO, author.token);
     const first = await one.upload('/users/upload/avatar', PNG, author.token);
     const second = await one.upload('/users/upload/avatar', OTHER_PNG, author.token);
@@ -126,7 +126,9 @@ describe.each(stores)('uploaded files in %s', (_name, storeEnv) => {
 
     await one.gql('mutation { deleteAccount { id } }', {}, author.token);
     expect(await status()).toEqual([404, 404, 404, 404]);
-    const sizes = await Promise.all(urls.map((url) => uploadSize(two.settings, new URL(url).pathname)));
+    const sizes = await Promise.all(
+      urls.map(async (url) => await uploadSize(two.settings, new URL(url).pathname)),
+    );
     expect(sizes).toEqual([0, 0, 0, 0]);
   });
 
@@ -135,10 +137,10 @@ describe.each(stores)('uploaded files in %s', (_name, storeEnv) => {
     const sent = await one.upload('/v1/upload/files', PNG, user.token);
     const path = new URL(String(sent.body.url)).pathname;
     const row = one.app.db.prepare('SELECT bytes FROM uploads WHERE path = ?');
-    const recorded = (row.get(path) as { bytes: number }).bytes;
-    one.app.db.prepare('UPDATE uploads SET bytes = NULL WHERE path = ?').run(path);
-    await one.app.store.uploads.measureUnsized((p) => uploadSize(one.settings, p));
-    expect((row.get(path) as { bytes: number }).bytes).toBe(recorded);
+    const recorded = ((await row.get(path)) as { bytes: number }).bytes;
+    await one.app.db.prepare('UPDATE uploads SET bytes = NULL WHERE path = ?').run(path);
+    await one.app.store.uploads.measureUnsized(async (p) => await uploadSize(one.settings, p));
+    expect(((await row.get(path)) as { bytes: number }).bytes).toBe(recorded);
   });
 });
 
@@ -146,7 +148,9 @@ describe('the S3 store', () => {
   it('holds the demo seed’s files', { timeout: 60_000 }, async () => {
     const t = await startTestApp({ ...s3.env('vintra-media'), SEED: 'demo' });
     try {
-      const avatar = t.app.db.prepare('SELECT avatar FROM users WHERE avatar IS NOT NULL LIMIT 1').get() as {
+      const avatar = (await t.app.db
+        .prepare('SELECT avatar FROM users WHERE avatar IS NOT NULL LIMIT 1')
+        .get()) as {
         avatar: string;
       };
       const served = await t.app.inject({ method: 'GET', url: avatar.avatar });

@@ -30,14 +30,16 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const ago = (hours: number) => new Date(Date.now() - hours * HOUR).toISOString();
-const moment = (user: Account, hoursAgo: number) =>
-  momentsOf(t.app.db).create({
-    userId: user.id,
-    url: '/uploads/m.png',
-    type: 'png',
-    subtype: 'image',
-    createdAt: ago(hoursAgo),
-  }).id;
+const moment = async (user: Account, hoursAgo: number) =>
+  (
+    await momentsOf(t.app.db).create({
+      userId: user.id,
+      url: '/uploads/m.png',
+      type: 'png',
+      subtype: 'image',
+      createdAt: ago(hoursAgo),
+    })
+  ).id;
 
 async function listed(who: Account): Promise<Listed[]> {
   const res = await t.gql(op.GET_MOMENTS_QUERY, {}, who.token);
@@ -100,7 +102,7 @@ describe('POST /moments', () => {
     expect(res.status).toBe(status);
     expect(res.body).toMatchObject({ statusCode: status, message: expect.any(String) });
     expect(readdirSync(join(t.settings.dataDir, 'uploads'))).toHaveLength(files);
-    expect(t.app.db.prepare('SELECT count(*) AS n FROM moments WHERE user_id = ?').get(me.id)).toEqual({
+    expect(await t.app.db.prepare('SELECT count(*) AS n FROM moments WHERE user_id = ?').get(me.id)).toEqual({
       n: 0,
     });
   });
@@ -113,19 +115,19 @@ describe('getMoments', () => {
       Array.from({ length: 7 }, () => t.signUp()),
     );
     for (const user of [early!, late!, quiet!, blocked!, blocker!, expired!]) {
-      t.app.store.follows.follow(me.id, user.id);
+      await t.app.store.follows.follow(me.id, user.id);
     }
-    const mine = [moment(me, 20), moment(me, 0.5)];
-    const earlyOnes = [moment(early!, 10), moment(early!, 3)];
-    const lateOnes = [moment(late!, 23), moment(late!, 1)];
-    moment(stranger!, 1); // not followed
-    moment(blocked!, 1);
-    moment(blocker!, 1);
-    moment(expired!, 24.1);
-    t.app.store.blocks.block(me.id, blocked!.id);
-    t.app.store.blocks.block(blocker!.id, me.id);
+    const mine = [await moment(me, 20), await moment(me, 0.5)];
+    const earlyOnes = [await moment(early!, 10), await moment(early!, 3)];
+    const lateOnes = [await moment(late!, 23), await moment(late!, 1)];
+    await moment(stranger!, 1); // not followed
+    await moment(blocked!, 1);
+    await moment(blocker!, 1);
+    await moment(expired!, 24.1);
+    await t.app.store.blocks.block(me.id, blocked!.id);
+    await t.app.store.blocks.block(blocker!.id, me.id);
     // A block ends the follows; following again leaves only the block to hide them.
-    for (const user of [blocked!, blocker!]) t.app.store.follows.follow(me.id, user.id);
+    for (const user of [blocked!, blocker!]) await t.app.store.follows.follow(me.id, user.id);
 
     const list = await listed(me);
     expect(list.map((u) => [u.id, u.moments.map((m) => m.id)])).toEqual([
@@ -137,7 +139,7 @@ describe('getMoments', () => {
 
     // Someone without moments of their own gets the list without themselves.
     const follower = await t.signUp();
-    t.app.store.follows.follow(follower.id, me.id);
+    await t.app.store.follows.follow(follower.id, me.id);
     expect((await listed(follower)).map((u) => u.id)).toEqual([me.id]);
     expect(await listed(quiet!)).toEqual([]);
   });
@@ -147,8 +149,8 @@ describe('viewMoment and getMomentViews', () => {
   it('count one view per viewer, never the author, and list who saw it', async () => {
     const author = await t.signUp({ username: 'autora.momento' });
     const [fan, other] = [await t.signUp({ username: 'fa.momento' }), await t.signUp()];
-    for (const viewer of [fan, other]) t.app.store.follows.follow(viewer.id, author.id);
-    const id = moment(author, 1);
+    for (const viewer of [fan, other]) await t.app.store.follows.follow(viewer.id, author.id);
+    const id = await moment(author, 1);
     const view = async (who: Account) => (await t.gql(op.VIEW_MOMENT_MUTATION, { id }, who.token)).body;
 
     expect(await view(author)).toEqual({ data: { viewMoment: false } });
@@ -178,13 +180,13 @@ describe('viewMoment and getMomentViews', () => {
 
   it.each<[string, (viewer: Account) => Promise<number>]>([
     ['an unknown moment', async () => 999_999],
-    ['a moment of someone not followed', async () => moment(await t.signUp(), 1)],
+    ['a moment of someone not followed', async () => await moment(await t.signUp(), 1)],
     [
       'an expired moment of a followed user',
       async (viewer) => {
         const user = await t.signUp();
-        t.app.store.follows.follow(viewer.id, user.id);
-        return moment(user, 25);
+        await t.app.store.follows.follow(viewer.id, user.id);
+        return await moment(user, 25);
       },
     ],
   ])('refuse %s', async (_case, make) => {
@@ -198,7 +200,7 @@ describe('viewMoment and getMomentViews', () => {
       });
     }
     const views = t.app.db.prepare('SELECT count(*) AS n FROM moment_views WHERE user_id = ?');
-    expect(views.get(viewer.id)).toEqual({ n: 0 });
+    expect(await views.get(viewer.id)).toEqual({ n: 0 });
   });
 
   it('need a session', async () => {

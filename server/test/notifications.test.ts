@@ -64,9 +64,10 @@ async function pair(): Promise<{ owner: Account; actor: Account; ownerName: stri
   return { owner, actor, ownerName, actorName };
 }
 
-const postOf = (who: Account, text = 'uma foto') => t.app.store.posts.create({ userId: who.id, text }).id;
-const commentOf = (who: Account, postId: number, text = 'um comentário') =>
-  t.app.store.comments.create({ postId, userId: who.id, text }).id;
+const postOf = async (who: Account, text = 'uma foto') =>
+  (await t.app.store.posts.create({ userId: who.id, text })).id;
+const commentOf = async (who: Account, postId: number, text = 'um comentário') =>
+  (await t.app.store.comments.create({ postId, userId: who.id, text })).id;
 
 interface Case {
   /** The actor acts on something of the owner's; answers the post and comment it is about. */
@@ -84,7 +85,7 @@ const cases: [string, Case][] = [
     'a like of a post',
     {
       act: async (actor, owner) => {
-        const post = postOf(owner);
+        const post = await postOf(owner);
         await data(LIKE, { id: post }, actor);
         return { post_id: post, comment_id: null };
       },
@@ -96,7 +97,7 @@ const cases: [string, Case][] = [
     'a comment on a post',
     {
       act: async (actor, owner) => {
-        const post = postOf(owner);
+        const post = await postOf(owner);
         const { id } = await data<{ id: number }>(COMMENT, { id: post, data: { text: 'Que lindo!' } }, actor);
         return { post_id: post, comment_id: id };
       },
@@ -108,8 +109,8 @@ const cases: [string, Case][] = [
     'a reply to a comment, on a third person’s post',
     {
       act: async (actor, owner) => {
-        const post = postOf(actor);
-        const comment = commentOf(owner, post);
+        const post = await postOf(actor);
+        const comment = await commentOf(owner, post);
         await data(REPLY, { id: comment, text: 'Valeu!' }, actor);
         return { post_id: post, comment_id: comment };
       },
@@ -121,8 +122,8 @@ const cases: [string, Case][] = [
     'a like of a comment',
     {
       act: async (actor, owner) => {
-        const post = postOf(actor);
-        const comment = commentOf(owner, post);
+        const post = await postOf(actor);
+        const comment = await commentOf(owner, post);
         await data(LIKE_COMMENT, { id: comment }, actor);
         return { post_id: post, comment_id: comment };
       },
@@ -160,7 +161,7 @@ const cases: [string, Case][] = [
     'a mention in a comment on a third person’s post',
     {
       act: async (actor, _owner, ownerName) => {
-        const post = postOf(actor);
+        const post = await postOf(actor);
         const { id } = await data<{ id: number }>(
           COMMENT,
           { id: post, data: { text: `vem ver, @${ownerName}!` } },
@@ -176,8 +177,8 @@ const cases: [string, Case][] = [
     'a mention in a reply to somebody else’s comment',
     {
       act: async (actor, _owner, ownerName) => {
-        const post = postOf(actor);
-        const comment = commentOf(actor, post);
+        const post = await postOf(actor);
+        const comment = await commentOf(actor, post);
         await data(REPLY, { id: comment, text: `@${ownerName} olha isso` }, actor);
         return { post_id: post, comment_id: comment };
       },
@@ -221,9 +222,9 @@ describe('notifications made by actions', () => {
 
   it('taking a like or follow back removes its notification; doing it again gives one fresh one', async () => {
     const { owner, actor } = await pair();
-    const post = postOf(owner);
-    const post2 = postOf(owner);
-    const comment = commentOf(owner, post2);
+    const post = await postOf(owner);
+    const post2 = await postOf(owner);
+    const comment = await commentOf(owner, post2);
     for (const [mutation, id] of [
       [LIKE, post],
       [FOLLOW, owner.id],
@@ -253,7 +254,7 @@ describe('notifications made by actions', () => {
 
   it('none between users who blocked one another, and older ones are no longer listed', async () => {
     const { owner, actor, ownerName } = await pair();
-    await data(LIKE, { id: postOf(owner) }, actor);
+    await data(LIKE, { id: await postOf(owner) }, actor);
     await data(FOLLOW, { id: owner.id }, actor);
     await data(BLOCK, { id: actor.id }, owner);
     // A mention is the one thing the blocked user can still direct at the blocker.
@@ -284,7 +285,7 @@ describe('notifications made by actions', () => {
 describe('the notification list', () => {
   it('comes newest first, in pages', async () => {
     const { owner, actor } = await pair();
-    const posts = [postOf(owner, 'um'), postOf(owner, 'dois'), postOf(owner, 'três')];
+    const posts = [await postOf(owner, 'um'), await postOf(owner, 'dois'), await postOf(owner, 'três')];
     for (const id of posts) await data(LIKE, { id }, actor);
 
     const all = await notificationsOf(owner);
@@ -296,7 +297,7 @@ describe('the notification list', () => {
 
   it('readAllNotifications marks only the caller’s as viewed', async () => {
     const { owner, actor } = await pair();
-    await data(LIKE, { id: postOf(owner) }, actor);
+    await data(LIKE, { id: await postOf(owner) }, actor);
     await data(FOLLOW, { id: actor.id }, owner);
     await data(FOLLOW, { id: owner.id }, actor);
 
@@ -304,13 +305,13 @@ describe('the notification list', () => {
     expect((await notificationsOf(owner)).data.map((n) => n.viewed)).toEqual([true, true]);
     expect((await notificationsOf(actor)).data.map((n) => n.viewed)).toEqual([false]);
     // Later ones come unread.
-    await data(COMMENT, { id: postOf(owner), data: { text: 'novo' } }, actor);
+    await data(COMMENT, { id: await postOf(owner), data: { text: 'novo' } }, actor);
     expect((await notificationsOf(owner)).data.map((n) => n.viewed)).toEqual([false, true, true]);
   });
 
   it('readAllNotifications with the newest id shown marks that one and older ones only', async () => {
     const { owner, actor } = await pair();
-    const posts = [postOf(owner, 'um'), postOf(owner, 'dois'), postOf(owner, 'três')];
+    const posts = [await postOf(owner, 'um'), await postOf(owner, 'dois'), await postOf(owner, 'três')];
     for (const id of posts) await data(LIKE, { id }, actor);
     const [newest, shown] = (await notificationsOf(owner)).data;
     const READ_UP_TO = 'mutation ($id: Float) { readAllNotifications(newest_id: $id) }';
@@ -318,7 +319,7 @@ describe('the notification list', () => {
     expect((await notificationsOf(owner)).data.map((n) => n.viewed)).toEqual([false, true, true]);
     // another user's id marks nothing of the caller's; no id marks everything
     const other = await pair();
-    await data(LIKE, { id: postOf(other.owner) }, other.actor);
+    await data(LIKE, { id: await postOf(other.owner) }, other.actor);
     expect(await data(READ_UP_TO, { id: newest!.id }, other.owner)).toBe(true);
     expect((await notificationsOf(other.owner)).data.map((n) => n.viewed)).toEqual([false]);
     expect(await data(READ_UP_TO, { id: null }, owner)).toBe(true);
@@ -355,7 +356,7 @@ describe('notificationAdded', () => {
     const actors = await subscribe(actor, actor.id);
     await new Promise((resolve) => setTimeout(resolve, 100));
 
-    await data(LIKE, { id: postOf(owner) }, actor);
+    await data(LIKE, { id: await postOf(owner) }, actor);
     const [listed] = (await notificationsOf(owner)).data;
     expect(await owners.next()).toEqual({
       type: 'data',

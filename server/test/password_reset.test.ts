@@ -53,7 +53,9 @@ describe('requestPasswordReset', () => {
     // One line says where the file is, and never what is in it.
     expect(notices).toEqual([`e-mail written to ${sent.file} (no SMTP_URL set)`]);
     // Only a hash of the token is kept.
-    const rows = t.app.db.prepare('SELECT token_hash FROM password_resets WHERE user_id = ?').all(ana.id);
+    const rows = await t.app.db
+      .prepare('SELECT token_hash FROM password_resets WHERE user_id = ?')
+      .all(ana.id);
     expect(rows).toHaveLength(1);
     const database = readFileSync(join(t.settings.dataDir, 'vintra.db')).toString('latin1');
     expect(database).not.toContain(sent.token);
@@ -125,8 +127,8 @@ describe('resetPassword', () => {
     }
   });
 
-  const expire = (token: string, email: string) => {
-    t.app.db
+  const expire = async (token: string, email: string) => {
+    await t.app.db
       .prepare(
         "UPDATE password_resets SET expires_at = '2000-01-01T00:00:00.000Z' WHERE user_id = (SELECT id FROM users WHERE email = ?)",
       )

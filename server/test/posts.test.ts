@@ -39,9 +39,9 @@ let t: TestApp;
 let clock = Date.parse('2024-05-01T12:00:00.000Z');
 
 /** A post written at the next minute (or at `createdAt`). */
-function post(user: Account, text: string | null, extra: Partial<NewPost> = {}) {
+async function post(user: Account, text: string | null, extra: Partial<NewPost> = {}) {
   clock += 60_000;
-  return t.app.store.posts.create({
+  return await t.app.store.posts.create({
     userId: user.id,
     text,
     createdAt: new Date(clock).toISOString(),
@@ -79,14 +79,17 @@ describe('the feed', () => {
     me = await t.signUp({ username: 'leitora.feed' });
     friend = await t.signUp({ username: 'amigo.feed' });
     const stranger = await t.signUp();
-    t.app.store.follows.follow(me.id, friend.id);
-    t.app.store.follows.follow(friend.id, me.id);
-    post(stranger, 'não sigo');
+    await t.app.store.follows.follow(me.id, friend.id);
+    await t.app.store.follows.follow(friend.id, me.id);
+    await post(stranger, 'não sigo');
     const made = [];
-    for (let i = 0; i < 21; i++) made.push(post(i % 2 ? friend : me, `post ${i}`));
+    for (let i = 0; i < 21; i++) made.push(await post(i % 2 ? friend : me, `post ${i}`));
     // Two posts in the same millisecond: the later id comes first.
     const at = new Date((clock += 60_000)).toISOString();
-    made.push(post(me, 'empate a', { createdAt: at }), post(friend, 'empate b', { createdAt: at }));
+    made.push(
+      await post(me, 'empate a', { createdAt: at }),
+      await post(friend, 'empate b', { createdAt: at }),
+    );
     ids = made.map((p) => p.id).reverse();
   });
 
@@ -146,15 +149,15 @@ describe('blocks and reports', () => {
       [other, blocker],
       [other, me],
     ] as const) {
-      t.app.store.follows.follow(a.id, b.id);
+      await t.app.store.follows.follow(a.id, b.id);
     }
-    t.app.store.blocks.block(me.id, blocked.id);
-    t.app.store.blocks.block(blocker.id, me.id);
-    kept = post(other, 'fica').id;
-    reported = post(other, 'denunciado').id;
-    const fromBlocked = post(blocked, 'oi @vigia.bloq').id;
-    post(blocker, 'oi @vigia.bloq');
-    repostOfBlocked = post(other, 'olha isso', { repostId: fromBlocked }).id;
+    await t.app.store.blocks.block(me.id, blocked.id);
+    await t.app.store.blocks.block(blocker.id, me.id);
+    kept = (await post(other, 'fica')).id;
+    reported = (await post(other, 'denunciado')).id;
+    const fromBlocked = (await post(blocked, 'oi @vigia.bloq')).id;
+    await post(blocker, 'oi @vigia.bloq');
+    repostOfBlocked = (await post(other, 'olha isso', { repostId: fromBlocked })).id;
   });
 
   it('hide the posts of users blocked in either direction, in every list', async () => {
@@ -178,7 +181,8 @@ describe('blocks and reports', () => {
   });
 
   it('refuse likes and saves of a hidden post', async () => {
-    const hidden = t.app.store.posts.list('user', blocked.id, blocked.id, { limit: 1, offset: 0 }).rows[0]!;
+    const hidden = (await t.app.store.posts.list('user', blocked.id, blocked.id, { limit: 1, offset: 0 }))
+      .rows[0]!;
     for (const [query, variables] of [
       [LIKE, { postId: hidden.id }],
       [SAVE, { post_id: hidden.id }],
@@ -194,7 +198,7 @@ describe('blocks and reports', () => {
   it('a report hides the post from the reporter only, and counts once', async () => {
     for (let i = 0; i < 2; i++)
       expect(await mutate(REPORT, { post_id: reported }, me)).toEqual({ data: { reportPost: true } });
-    const reports = t.app.db
+    const reports = await t.app.db
       .prepare('SELECT count(*) AS n FROM post_reports WHERE post_id = ?')
       .get(reported);
     expect(reports).toEqual({ n: 1 });
@@ -204,7 +208,7 @@ describe('blocks and reports', () => {
   });
 
   it('a user cannot report an own post', async () => {
-    const own = post(me, 'meu');
+    const own = await post(me, 'meu');
     const res = await mutate(REPORT, { post_id: own.id }, me);
     expect(res.errors?.[0]?.message).toBe('não é possível denunciar o próprio post');
     expect((await feed(me)).data[0]!.id).toBe(own.id);
@@ -218,11 +222,11 @@ describe('likes, saves and deletion', () => {
   beforeAll(async () => {
     author = await t.signUp({ username: 'autora.posts' });
     reader = await t.signUp();
-    t.app.store.follows.follow(reader.id, author.id);
+    await t.app.store.follows.follow(reader.id, author.id);
   });
 
   it('likePost and savePost toggle and answer the new state', async () => {
-    const { id } = post(author, 'curte aí');
+    const { id } = await post(author, 'curte aí');
     const state = async () => (await feed(reader)).data.find((p) => p.id === id)!;
     expect(await state()).toMatchObject({ is_liked: false, is_saved: false, _count: { likes: 0 } });
 
@@ -246,9 +250,9 @@ describe('likes, saves and deletion', () => {
   });
 
   it('only the author deletes a post; its reposts stay without it', async () => {
-    const original = post(author, 'vai sumir');
-    const repost = post(reader, 'repassando', { repostId: original.id });
-    const again = post(author, 'repassando o repasse', { repostId: repost.id });
+    const original = await post(author, 'vai sumir');
+    const repost = await post(reader, 'repassando', { repostId: original.id });
+    const again = await post(author, 'repassando o repasse', { repostId: repost.id });
     await mutate(LIKE, { postId: original.id }, reader);
 
     const refused = await mutate(DELETE, { post_id: original.id }, reader);
@@ -256,7 +260,7 @@ describe('likes, saves and deletion', () => {
       data: null,
       errors: [expect.objectContaining({ message: 'só o autor pode alterar este post' })],
     });
-    expect(t.app.store.posts.findById(original.id)).toBeDefined();
+    expect(await t.app.store.posts.findById(original.id)).toBeDefined();
 
     expect(await mutate(DELETE, { post_id: original.id }, author)).toEqual({
       data: { deletePost: { id: original.id } },
@@ -284,7 +288,7 @@ describe('mentions, hashtags and counters', () => {
   });
 
   it('links the existing users named in the text, whatever the case, and stores hashtags', async () => {
-    const made = post(bruno, 'Oi @Ana.Souza, @ninguem e @bruno. #SãoPaulo #café.bom #sãopaulo', {
+    const made = await post(bruno, 'Oi @Ana.Souza, @ninguem e @bruno. #SãoPaulo #café.bom #sãopaulo', {
       location: { name: 'São Paulo, SP' },
     });
     const mentions = await list('getPostMentions', carla, ana.id);
@@ -294,7 +298,7 @@ describe('mentions, hashtags and counters', () => {
     expect(shown!._count).toMatchObject({ mentions: 2, comments: 0 });
     expect(shown!.location).toMatchObject({ name: 'São Paulo, SP' });
 
-    const tags = t.app.db
+    const tags = await t.app.db
       .prepare(
         'SELECT h.hashtag FROM post_hashtags ph JOIN hashtags h ON h.id = ph.hashtag_id WHERE ph.post_id = ? ORDER BY h.hashtag',
       )
@@ -303,17 +307,17 @@ describe('mentions, hashtags and counters', () => {
   });
 
   it('computes profile counters and the follow state from the tables', async () => {
-    t.app.store.follows.follow(ana.id, bruno.id);
-    t.app.store.follows.follow(carla.id, bruno.id);
-    t.app.store.follows.follow(bruno.id, ana.id);
-    const withMedia = post(bruno, 'com foto');
-    t.app.store.posts.addMedia(withMedia.id, {
+    await t.app.store.follows.follow(ana.id, bruno.id);
+    await t.app.store.follows.follow(carla.id, bruno.id);
+    await t.app.store.follows.follow(bruno.id, ana.id);
+    const withMedia = await post(bruno, 'com foto');
+    await t.app.store.posts.addMedia(withMedia.id, {
       url: '/uploads/x.png',
       thumb: '/uploads/x.png',
       type: 'png',
       subtype: 'image',
     });
-    const repost = post(bruno, null, { repostId: withMedia.id });
+    const repost = await post(bruno, null, { repostId: withMedia.id });
 
     const res = await t.gql(PROFILE, {}, bruno.token);
     expect(res.body.data?.getProfile).toEqual({
@@ -331,8 +335,8 @@ describe('mentions, hashtags and counters', () => {
   });
 
   it('reads the fields of a whole page, reposts included, in one statement', async () => {
-    const base = post(ana, 'base');
-    for (let i = 0; i < 8; i++) post(carla, `lote ${i} @ana.souza`, i % 3 ? {} : { repostId: base.id });
+    const base = await post(ana, 'base');
+    for (let i = 0; i < 8; i++) await post(carla, `lote ${i} @ana.souza`, i % 3 ? {} : { repostId: base.id });
     const store = t.app.store;
     const spies = {
       details: vi.spyOn(store.posts, 'details'),
@@ -359,24 +363,26 @@ describe('mentions, hashtags and counters', () => {
     const fields = `id text is_liked is_saved medias { id url thumb type subtype } location { id name }
       mentions { user { id name username avatar followed } } user { id username avatar verified followed }
       _count { mentions likes comments reposts medias }`;
-    const first = post(bruno, 'primeira @carla.mendes @ana.souza #vez', { location: { name: 'Recife' } });
-    t.app.store.posts.addMedia(first.id, {
+    const first = await post(bruno, 'primeira @carla.mendes @ana.souza #vez', {
+      location: { name: 'Recife' },
+    });
+    await t.app.store.posts.addMedia(first.id, {
       url: '/uploads/a.png',
       thumb: '/uploads/a.png',
       type: 'png',
       subtype: 'image',
     });
-    t.app.store.posts.addMedia(first.id, {
+    await t.app.store.posts.addMedia(first.id, {
       url: '/uploads/b.mp4',
       thumb: '/uploads/b.png',
       type: 'mp4',
       subtype: 'video',
     });
-    t.app.store.posts.toggleLike(ana.id, first.id);
-    t.app.store.posts.toggleSave(ana.id, first.id);
-    t.app.store.comments.create({ postId: first.id, userId: carla.id, text: 'oi' });
-    const second = post(bruno, 'segunda', { repostId: first.id });
-    const third = post(bruno, 'terceira', { repostId: second.id });
+    await t.app.store.posts.toggleLike(ana.id, first.id);
+    await t.app.store.posts.toggleSave(ana.id, first.id);
+    await t.app.store.comments.create({ postId: first.id, userId: carla.id, text: 'oi' });
+    const second = await post(bruno, 'segunda', { repostId: first.id });
+    const third = await post(bruno, 'terceira', { repostId: second.id });
     const query = `query ($user_id: Float!, $filters: IFilters!) { getUserPosts(filters: $filters, user_id: $user_id) {
       data { ${fields} repost { ${fields} repost { ${fields} } } } } }`;
     const details = vi.spyOn(t.app.store.posts, 'details');
@@ -434,17 +440,17 @@ describe('one post by its id', () => {
     const author = await t.signUp({ username: 'autora.link' });
     const blocked = await t.signUp();
     const blocker = await t.signUp();
-    t.app.store.blocks.block(me.id, blocked.id);
-    t.app.store.blocks.block(blocker.id, me.id);
-    ids.plain = post(author, 'aberto pelo endereço').id;
-    ids.sensitive = post(author, 'sensível', { sensitive: true }).id;
-    ids.ownSensitive = post(me, 'meu sensível', { sensitive: true }).id;
-    ids.reported = post(author, 'denunciado').id;
-    t.app.store.posts.report(me.id, ids.reported);
-    ids.byBlocked = post(blocked, 'de quem bloqueei').id;
-    ids.byBlocker = post(blocker, 'de quem me bloqueou').id;
-    ids.unpublished = post(author, 'rascunho').id;
-    t.app.db.prepare('UPDATE posts SET published = 0 WHERE id = ?').run(ids.unpublished);
+    await t.app.store.blocks.block(me.id, blocked.id);
+    await t.app.store.blocks.block(blocker.id, me.id);
+    ids.plain = (await post(author, 'aberto pelo endereço')).id;
+    ids.sensitive = (await post(author, 'sensível', { sensitive: true })).id;
+    ids.ownSensitive = (await post(me, 'meu sensível', { sensitive: true })).id;
+    ids.reported = (await post(author, 'denunciado')).id;
+    await t.app.store.posts.report(me.id, ids.reported);
+    ids.byBlocked = (await post(blocked, 'de quem bloqueei')).id;
+    ids.byBlocker = (await post(blocker, 'de quem me bloqueou')).id;
+    ids.unpublished = (await post(author, 'rascunho')).id;
+    await t.app.db.prepare('UPDATE posts SET published = 0 WHERE id = ?').run(ids.unpublished);
     ids.missing = 987654;
   });
 
@@ -464,7 +470,7 @@ describe('one post by its id', () => {
     ['unpublished', false, 'post não encontrado'],
     ['missing', false, 'post não encontrado'],
   ])('answers a %s post (sensitive filter on: %s) with %s', async (name, filter, expected) => {
-    t.app.db.prepare('UPDATE users SET sensitive_content = ? WHERE id = ?').run(filter ? 1 : 0, me.id);
+    await t.app.db.prepare('UPDATE users SET sensitive_content = ? WHERE id = ?').run(filter ? 1 : 0, me.id);
     const answer = await getPost(name);
     expect(typeof answer === 'string' ? answer : answer.text).toBe(expected);
   });

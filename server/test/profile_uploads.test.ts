@@ -15,8 +15,8 @@ let t: TestApp;
 let me: { token: string; id: number };
 const uploads = () => readdirSync(join(t.settings.dataDir, 'uploads')).sort();
 const onDisk = (url: string) => existsSync(join(t.settings.dataDir, new URL(url).pathname));
-const stored = () =>
-  t.app.db.prepare('SELECT avatar, cover FROM users WHERE id = ?').get(me.id) as Record<
+const stored = async () =>
+  (await t.app.db.prepare('SELECT avatar, cover FROM users WHERE id = ?').get(me.id)) as Record<
     string,
     string | null
   >;
@@ -79,10 +79,10 @@ describe.each(['avatar', 'cover'] as const)('POST /users/upload/%s', (which) => 
       'arquivo muito grande',
     ],
   ] as const)('refuses an upload %s, changing nothing', async (_case, who, file, part, status, message) => {
-    const [filesBefore, before] = [uploads(), stored()];
+    const [filesBefore, before] = [uploads(), await stored()];
     const res = await t.upload(path, file, who === null ? null : me.token, part);
     expect(res).toEqual({ status, body: { statusCode: status, error: expect.any(String), message } });
     expect(uploads()).toEqual(filesBefore);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });

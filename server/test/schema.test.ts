@@ -335,7 +335,11 @@ describe('migrations', () => {
     const clients = await Promise.all([1, 2, 3].map(() => connect(url)));
     try {
       const latest = listMigrations().length;
-      expect(await Promise.all(clients.map((c) => migratePostgres(c)))).toEqual([latest, latest, latest]);
+      expect(await Promise.all(clients.map(async (c) => await migratePostgres(c)))).toEqual([
+        latest,
+        latest,
+        latest,
+      ]);
       const [first] = clients as [pg.Client];
       expect(await migratePostgres(first)).toBe(latest);
       const { rows } = await first.query('SELECT version FROM schema_version');

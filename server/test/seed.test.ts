@@ -54,27 +54,29 @@ describe('demo seed', () => {
   });
 
   it('gives them follows and posts over several days, with pictures, a video, reposts, likes and saves', async () => {
-    const count = (sql: string) => (t.app.db.prepare(sql).get() as { n: number }).n;
-    expect(count('SELECT count(*) AS n FROM posts')).toBe(demoPosts.length);
+    const count = async (sql: string) => ((await t.app.db.prepare(sql).get()) as { n: number }).n;
+    expect(await count('SELECT count(*) AS n FROM posts')).toBe(demoPosts.length);
     expect(demoPosts.length).toBeGreaterThanOrEqual(50);
-    expect(count('SELECT count(*) AS n FROM follows')).toBeGreaterThan(demoPeople.length * 2);
-    expect(count('SELECT count(DISTINCT substr(created_at, 1, 10)) AS n FROM posts')).toBeGreaterThan(5);
+    expect(await count('SELECT count(*) AS n FROM follows')).toBeGreaterThan(demoPeople.length * 2);
+    expect(await count('SELECT count(DISTINCT substr(created_at, 1, 10)) AS n FROM posts')).toBeGreaterThan(
+      5,
+    );
     expect(
-      count(
+      await count(
         'SELECT count(*) AS n FROM (SELECT post_id FROM post_medias GROUP BY post_id HAVING count(*) >= 2)',
       ),
     ).toBeGreaterThan(3);
     expect(
-      count(
+      await count(
         'SELECT count(*) AS n FROM posts p JOIN posts r ON r.id = p.repost_id WHERE r.repost_id IS NOT NULL',
       ),
     ).toBeGreaterThan(0);
     for (const table of ['post_likes', 'post_saves', 'post_mentions', 'locations']) {
-      expect(count(`SELECT count(*) AS n FROM ${table}`)).toBeGreaterThan(0);
+      expect(await count(`SELECT count(*) AS n FROM ${table}`)).toBeGreaterThan(0);
     }
-    expect(count("SELECT count(*) AS n FROM hashtags WHERE hashtag IN ('vintra', 'sãopaulo', 'cafe')")).toBe(
-      3,
-    );
+    expect(
+      await count("SELECT count(*) AS n FROM hashtags WHERE hashtag IN ('vintra', 'sãopaulo', 'cafe')"),
+    ).toBe(3);
 
     const login = await t.gql(LOGIN, { data: { email: demoPeople[0]!.email, password: 'demo-senha' } });
     const { token } = login.body.data!.login as { token: string };
@@ -86,7 +88,9 @@ describe('demo seed', () => {
     expect(feed.body.data?.getPosts).toMatchObject({ meta: { next_page: true }, data: expect.any(Array) });
     expect((feed.body.data?.getPosts as { data: unknown[] }).data).toHaveLength(10);
 
-    const video = t.app.db.prepare("SELECT url, thumb FROM post_medias WHERE subtype = 'video'").get() as {
+    const video = (await t.app.db
+      .prepare("SELECT url, thumb FROM post_medias WHERE subtype = 'video'")
+      .get()) as {
       url: string;
       thumb: string;
     };
@@ -99,27 +103,27 @@ describe('demo seed', () => {
   });
 
   it('gives some posts comments with replies and likes, dated after what they answer', async () => {
-    const count = (sql: string, ...params: string[]) =>
-      (t.app.db.prepare(sql).get(...params) as { n: number }).n;
-    expect(count('SELECT count(*) AS n FROM comments')).toBeGreaterThan(10);
-    expect(count('SELECT count(DISTINCT comment_id) AS n FROM comment_likes')).toBeGreaterThan(5);
+    const count = async (sql: string, ...params: string[]) =>
+      ((await t.app.db.prepare(sql).get(...params)) as { n: number }).n;
+    expect(await count('SELECT count(*) AS n FROM comments')).toBeGreaterThan(10);
+    expect(await count('SELECT count(DISTINCT comment_id) AS n FROM comment_likes')).toBeGreaterThan(5);
     expect(
-      count(
+      await count(
         'SELECT count(*) AS n FROM comments c JOIN posts p ON p.id = c.post_id WHERE c.created_at <= p.created_at',
       ),
     ).toBe(0);
     expect(
-      count(
+      await count(
         `SELECT count(*) AS n FROM comment_replies r JOIN comments c ON c.id = r.comment_id
          WHERE r.created_at <= c.created_at OR r.created_at > ?`,
         new Date().toISOString(),
       ),
     ).toBe(0);
-    const thread = t.app.db
+    const thread = (await t.app.db
       .prepare(
         'SELECT comment_id, c.post_id FROM comment_replies r JOIN comments c ON c.id = r.comment_id GROUP BY comment_id HAVING count(*) >= 4',
       )
-      .get() as { comment_id: number; post_id: number };
+      .get()) as { comment_id: number; post_id: number };
     expect(thread).toBeDefined();
 
     const login = await t.gql(LOGIN, { data: { email: demoPeople[0]!.email, password: 'demo-senha' } });
@@ -140,7 +144,9 @@ describe('demo seed', () => {
   });
 
   it('marks a few posts sensitive and leaves people to follow', async () => {
-    const sensitive = t.app.db.prepare('SELECT count(*) AS n FROM posts WHERE sensitive = 1').get() as {
+    const sensitive = (await t.app.db
+      .prepare('SELECT count(*) AS n FROM posts WHERE sensitive = 1')
+      .get()) as {
       n: number;
     };
     expect(sensitive.n).toBeGreaterThanOrEqual(2);
@@ -160,12 +166,13 @@ describe('demo seed', () => {
     try {
       const settings = loadSettings({ DATA_DIR: dataDir, SEED: 'demo', LOG_LEVEL: 'silent' });
       const first = await build(settings);
-      const count = () => (first.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
-      expect(count()).toBe(demoPeople.length);
+      const count = async () =>
+        ((await first.db.prepare('SELECT count(*) AS n FROM users').get()) as { n: number }).n;
+      expect(await count()).toBe(demoPeople.length);
       await first.close();
       const second = await build(settings);
       expect(second.seeded).toEqual([]);
-      expect((second.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n).toBe(
+      expect(((await second.db.prepare('SELECT count(*) AS n FROM users').get()) as { n: number }).n).toBe(
         demoPeople.length,
       );
       await second.close();

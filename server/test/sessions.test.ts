@@ -33,13 +33,13 @@ describe('bearer tokens', () => {
   });
 
   it('keeps a session for SESSION_TTL_DAYS and no longer', async () => {
-    const { expires_at, created_at } = t.app.db
+    const { expires_at, created_at } = (await t.app.db
       .prepare('SELECT expires_at, created_at FROM sessions ORDER BY id DESC LIMIT 1')
-      .get() as { expires_at: string; created_at: string };
+      .get()) as { expires_at: string; created_at: string };
     expect(Date.parse(expires_at) - Date.parse(created_at)).toBe(7 * 24 * 3600 * 1000);
 
     const second = await t.signUp();
-    t.app.db
+    await t.app.db
       .prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z' WHERE user_id = ?")
       .run(second.id);
     expect((await t.gql(PROFILE, {}, second.token)).body).toEqual(unauthenticated);
@@ -60,7 +60,7 @@ describe('operations that need a signed-in user', () => {
 
   it('leaves an anonymous updateProfile without effect', async () => {
     await t.gql(UPDATE_PROFILE, { data: { name: 'Invasor' } });
-    const names = t.app.db.prepare('SELECT name FROM users').all() as { name: string }[];
+    const names = (await t.app.db.prepare('SELECT name FROM users').all()) as { name: string }[];
     expect(names.map((n) => n.name)).not.toContain('Invasor');
   });
 

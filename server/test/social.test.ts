@@ -115,7 +115,9 @@ describe('profiles and follows', () => {
     ['an id that is no whole number', () => 1.5, 'usuário não encontrado'],
   ])('refuses to follow %s', async (_case, id, message) => {
     expect(await call(FOLLOW, { followed_id: id() }, me)).toEqual(refused(message));
-    expect(t.app.db.prepare('SELECT count(*) AS n FROM follows WHERE follower_id = ?').get(me.id)).toEqual({
+    expect(
+      await t.app.db.prepare('SELECT count(*) AS n FROM follows WHERE follower_id = ?').get(me.id),
+    ).toEqual({
       n: 0,
     });
   });
@@ -148,15 +150,15 @@ describe('blocks', () => {
       [blocker, watcher],
       [watcher, target],
     ] as const) {
-      t.app.store.follows.follow(a.id, b.id, tick());
+      await t.app.store.follows.follow(a.id, b.id, tick());
     }
-    liked = t.app.store.posts.create({ userId: watcher.id, text: 'curtam' }).id;
-    for (const who of [target, blocker, me]) t.app.store.posts.toggleLike(who.id, liked, tick());
+    liked = (await t.app.store.posts.create({ userId: watcher.id, text: 'curtam' })).id;
+    for (const who of [target, blocker, me]) await t.app.store.posts.toggleLike(who.id, liked, tick());
   });
 
   it('toggles, ending the follows both ways; lifting it brings none back', async () => {
     expect(await data(BLOCK, { user_id: target.id }, me)).toBe(true);
-    const follows = t.app.db
+    const follows = await t.app.db
       .prepare(
         'SELECT count(*) AS n FROM follows WHERE (follower_id = ? AND followed_id = ?) OR (follower_id = ? AND followed_id = ?)',
       )
@@ -246,11 +248,11 @@ describe('people to follow and search', () => {
     ] as const) {
       found[key] = await t.signUp({ name, username });
     }
-    t.app.store.follows.follow(me.id, friend.id);
+    await t.app.store.follows.follow(me.id, friend.id);
     // The friend follows Élise; two people follow the popular one.
-    t.app.store.follows.follow(friend.id, found.elise!.id);
-    t.app.store.follows.follow(found.ana!.id, found.popular!.id);
-    t.app.store.follows.follow(found.mariana!.id, found.popular!.id);
+    await t.app.store.follows.follow(friend.id, found.elise!.id);
+    await t.app.store.follows.follow(found.ana!.id, found.popular!.id);
+    await t.app.store.follows.follow(found.mariana!.id, found.popular!.id);
   });
 
   it('suggests only users not followed, never oneself: friends of friends, then the most followed', async () => {
@@ -307,7 +309,7 @@ describe('people to follow and search', () => {
       { filters: { search: '', per_page: 100 }, filter_follows: false },
       me,
     );
-    const users = t.app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
+    const users = (await t.app.db.prepare('SELECT count(*) AS n FROM users').get()) as { n: number };
     expect(page.meta.total).toBe(users.n);
     expect(ids(page)).toContain(me.id);
   });
@@ -330,8 +332,8 @@ describe('followers and followed users', () => {
       [fans[3]!, last],
       [fans[1]!, last],
     ] as const) {
-      t.app.store.follows.follow(fan.id, star.id, at);
-      t.app.store.follows.follow(star.id, fan.id, at);
+      await t.app.store.follows.follow(fan.id, star.id, at);
+      await t.app.store.follows.follow(star.id, fan.id, at);
     }
   });
 
@@ -383,9 +385,10 @@ describe('likes of a post', () => {
   it('lists who liked it, the latest first, with the like id; a post not seen is refused', async () => {
     const author = await t.signUp();
     const fans = [await t.signUp(), await t.signUp(), await t.signUp()];
-    const post = t.app.store.posts.create({ userId: author.id, text: 'curtidas' });
-    for (const fan of [fans[1]!, fans[0]!, fans[2]!]) t.app.store.posts.toggleLike(fan.id, post.id, tick());
-    t.app.store.follows.follow(author.id, fans[2]!.id);
+    const post = await t.app.store.posts.create({ userId: author.id, text: 'curtidas' });
+    for (const fan of [fans[1]!, fans[0]!, fans[2]!])
+      await t.app.store.posts.toggleLike(fan.id, post.id, tick());
+    await t.app.store.follows.follow(author.id, fans[2]!.id);
 
     const likes = await data<{ id: number; user: { id: number; followed: string } }[]>(
       POST_LIKES,
@@ -397,16 +400,17 @@ describe('likes of a post', () => {
       { id: fans[0]!.id, followed: 'not_following' },
       { id: fans[1]!.id, followed: 'not_following' },
     ]);
-    const likeIds = t.app.db
-      .prepare('SELECT id FROM post_likes WHERE post_id = ? ORDER BY created_at DESC')
-      .all(post.id)
-      .map((row) => (row as { id: number }).id);
+    const likeIds = (
+      await t.app.db
+        .prepare('SELECT id FROM post_likes WHERE post_id = ? ORDER BY created_at DESC')
+        .all(post.id)
+    ).map((row) => (row as { id: number }).id);
     expect(likes.map((l) => l.id)).toEqual(likeIds);
 
-    const empty = t.app.store.posts.create({ userId: author.id, text: 'ninguém' });
+    const empty = await t.app.store.posts.create({ userId: author.id, text: 'ninguém' });
     expect(await data(POST_LIKES, { id: empty.id }, fans[0]!)).toEqual([]);
 
-    t.app.store.blocks.block(author.id, fans[0]!.id);
+    await t.app.store.blocks.block(author.id, fans[0]!.id);
     expect(await call(POST_LIKES, { id: post.id }, fans[0]!)).toEqual(refused('post não encontrado'));
   });
 });

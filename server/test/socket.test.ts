@@ -131,7 +131,7 @@ describe('graphql-ws subscriptions', () => {
 
   it('refuses an expired session the same way', async () => {
     const carla = await t.signUp();
-    t.app.db
+    await t.app.db
       .prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z' WHERE user_id = ?")
       .run(carla.id);
     const client = await LegacyClient.open(url, { Authorization: `Bearer ${carla.token}` });

@@ -61,8 +61,8 @@ describe('uploads', () => {
   let author: { token: string; id: number };
   let other: { token: string; id: number };
   const files = () => readdirSync(join(t.settings.dataDir, 'uploads')).sort();
-  const mediaRows = () =>
-    (t.app.db.prepare('SELECT count(*) AS n FROM post_medias').get() as { n: number }).n;
+  const mediaRows = async () =>
+    ((await t.app.db.prepare('SELECT count(*) AS n FROM post_medias').get()) as { n: number }).n;
 
   beforeAll(async () => {
     t = await startTestApp({ UPLOAD_MAX_BYTES: String(2 * 1024 * 1024) });
@@ -72,7 +72,7 @@ describe('uploads', () => {
   afterAll(() => t.close());
 
   it('add a picture to the own post, served back as image/png', async () => {
-    const post = t.app.store.posts.create({ userId: author.id, text: 'com foto' });
+    const post = await t.app.store.posts.create({ userId: author.id, text: 'com foto' });
     const res = await t.upload(`/posts/${post.id}/upload`, PNG, author.token, {
       filename: '../../etc/passwd.gif',
     });
@@ -96,7 +96,7 @@ describe('uploads', () => {
   });
 
   it('give a video a still picture of its own as preview; deleting the post removes both', async () => {
-    const post = t.app.store.posts.create({ userId: author.id, text: 'com vídeo' });
+    const post = await t.app.store.posts.create({ userId: author.id, text: 'com vídeo' });
     const before = files();
     const res = await t.upload(`/posts/${post.id}/upload`, VIDEO, author.token, { filename: 'clip.mov' });
     expect(res.body).toMatchObject({ type: 'mp4', subtype: 'video' });
@@ -115,7 +115,7 @@ describe('uploads', () => {
   });
 
   it("keep a picture's description, trimmed; none when blank, and none for a video", async () => {
-    const post = t.app.store.posts.create({ userId: author.id, text: 'descrita' });
+    const post = await t.app.store.posts.create({ userId: author.id, text: 'descrita' });
     const uploads = [
       [PNG, { alt: '  Um cão na praia ao pôr do sol  ' }],
       [PNG, { alt: '   ' }],
@@ -204,13 +204,13 @@ describe('uploads', () => {
   ] as const)(
     'refuse an upload %s, storing nothing',
     async (_case, path, who, file, part, status, message) => {
-      const post = t.app.store.posts.create({ userId: author.id, text: 'alvo' });
-      const [filesBefore, rowsBefore] = [files(), mediaRows()];
+      const post = await t.app.store.posts.create({ userId: author.id, text: 'alvo' });
+      const [filesBefore, rowsBefore] = [files(), await mediaRows()];
       const token = who === null ? null : { author, other }[who].token;
       const res = await t.upload(path.replace('POST_URL', `/posts/${post.id}/upload`), file, token, part);
       expect(res).toEqual({ status, body: { statusCode: status, error: expect.any(String), message } });
       expect(files()).toEqual(filesBefore);
-      expect(mediaRows()).toBe(rowsBefore);
+      expect(await mediaRows()).toBe(rowsBefore);
     },
   );
 });

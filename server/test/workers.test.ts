@@ -331,13 +331,13 @@ describe('the sweep of expired moments with WORKERS=2', () => {
     // A moment two days old, on the data the server starts with.
     const store = openStore(dataDir);
     try {
-      const user = store.users.create({ email: 'antigo@teste.dev', name: 'Antigo', passwordHash: 'x' });
+      const user = await store.users.create({ email: 'antigo@teste.dev', name: 'Antigo', passwordHash: 'x' });
       const url = await saveUpload(
         loadSettings({ DATA_DIR: dataDir }),
         'png',
         encodePng(2, 2, new Uint8Array(12).fill(50)),
       );
-      momentsOf(store.db).create({
+      await momentsOf(store.db).create({
         userId: user.id,
         url,
         type: 'png',
@@ -346,7 +346,7 @@ describe('the sweep of expired moments with WORKERS=2', () => {
       });
       file = join(dataDir, 'uploads', url.replace('/uploads/', ''));
     } finally {
-      store.db.close();
+      await store.db.close();
     }
     server = await startServer({
       dataDir,

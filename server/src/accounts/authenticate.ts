@@ -30,30 +30,30 @@ interface SessionEntry {
 // (a sign-out, a deleted account or an edited profile is a write) and the session lasts.
 const sessionCaches = new WeakMap<Store, UnchangedCache<SessionEntry>>();
 
-function readSession(store: Store, token: string): SessionEntry {
-  const session = store.sessions.live(token);
-  const user = session && store.users.findById(session.userId);
+async function readSession(store: Store, token: string): Promise<SessionEntry> {
+  const session = await store.sessions.live(token);
+  const user = session && (await store.users.findById(session.userId));
   return { user: user?.active ? user : null, expiresAt: session?.expiresAt ?? null };
 }
 
 /** The active user of a live session, or null. */
-export function sessionUser(store: Store, token: string): UserRecord | null {
+export async function sessionUser(store: Store, token: string): Promise<UserRecord | null> {
   let cache = sessionCaches.get(store);
   if (!cache) {
     cache = new UnchangedCache<SessionEntry>(store.changes);
     sessionCaches.set(store, cache);
   }
-  let entry = cache.get(token, () => readSession(store, token));
+  let entry = await cache.get(token, async () => await readSession(store, token));
   if (entry.expiresAt !== null && entry.expiresAt <= now()) {
-    entry = readSession(store, token);
+    entry = await readSession(store, token);
   }
   return entry.user;
 }
 
 /** The user of an HTTP request: anyone without a live session is anonymous. */
-export function requestUser(store: Store, authorization: unknown): UserRecord | null {
+export async function requestUser(store: Store, authorization: unknown): Promise<UserRecord | null> {
   const credential = readAuthorization(authorization);
-  return typeof credential === 'object' ? sessionUser(store, credential.token) : null;
+  return typeof credential === 'object' ? await sessionUser(store, credential.token) : null;
 }
 
 /**
@@ -77,12 +77,12 @@ export function connectionToken(payload: unknown): string | null | false {
  * The user of a WebSocket connection and the token it came with: null for an anonymous
  * connection, false when a credential is given but not valid.
  */
-export function connectionUser(
+export async function connectionUser(
   store: Store,
   payload: unknown,
-): { user: UserRecord; token: string } | null | false {
+): Promise<{ user: UserRecord; token: string } | null | false> {
   const token = connectionToken(payload);
   if (token === null || token === false) return token;
-  const user = sessionUser(store, token);
+  const user = await sessionUser(store, token);
   return user ? { user, token } : false;
 }

@@ -9,16 +9,16 @@ import { closeSockets } from '../graphql/live_sockets.js';
  * aparelhos", a new password, a deleted account) goes through here, so that no socket
  * outlives its session.
  */
-export function endSessions(
+export async function endSessions(
   app: FastifyInstance,
   store: Store,
   which: { token: string } | { userId: number },
-): void {
+): Promise<void> {
   if ('token' in which) {
-    const userId = store.sessions.end(which.token);
+    const userId = await store.sessions.end(which.token);
     if (userId !== null) closeSockets(app, userId, sessionKey(which.token));
   } else {
-    store.sessions.endAll(which.userId);
+    await store.sessions.endAll(which.userId);
     closeSockets(app, which.userId);
   }
 }

@@ -138,13 +138,13 @@ export class PubsubAccess {
         },
       },
     });
-    this.tokens.add(this.seal.keep(token), chatId, userId, expiresAt);
+    await this.tokens.add(this.seal.keep(token), chatId, userId, expiresAt);
     return { token, uuid, channels: [messages, viewed], expiresAt };
   }
 
   /** The live tokens of the scope, to revoke once what ends them is done. */
-  pending(scope: TokenScope): KeptToken[] {
-    return this.tokens.live(scope);
+  async pending(scope: TokenScope): Promise<KeptToken[]> {
+    return await this.tokens.live(scope);
   }
 
   /**
@@ -156,10 +156,10 @@ export class PubsubAccess {
       tokens.map(async (kept) => {
         const token = this.seal.open(kept);
         // Sealed under another secret: no longer of any use.
-        if (token === null) return this.tokens.delete(kept.hash);
+        if (token === null) return await this.tokens.delete(kept.hash);
         try {
           await this.sdk().revokeToken(token);
-          this.tokens.delete(kept.hash);
+          await this.tokens.delete(kept.hash);
         } catch (err) {
           const status = (err as { status?: { statusCode?: number; category?: string } }).status;
           this.app.log.error(

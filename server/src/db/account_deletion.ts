@@ -61,13 +61,13 @@ export class AccountDeletion {
    * of their files that nothing refers to any more, for the caller to remove from disk;
    * null when there was no such user.
    */
-  delete(userId: number): string[] | null {
+  async delete(userId: number): Promise<string[] | null> {
     const params = { user: userId };
-    return this.db.transaction(() => {
-      const files = this.files.all(params).map((row) => row.path);
-      for (const step of this.steps) step.run(params);
-      if (this.removeUser.run(params).changes === 0) return null;
-      return this.references.unreferenced(files);
-    })();
+    return await this.db.transaction(async () => {
+      const files = (await this.files.all(params)).map((row) => row.path);
+      for (const step of this.steps) await step.run(params);
+      if ((await this.removeUser.run(params)).changes === 0) return null;
+      return await this.references.unreferenced(files);
+    });
   }
 }

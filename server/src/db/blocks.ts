@@ -30,29 +30,29 @@ export class Blocks {
   }
 
   /** Blocks the user; the follows between the two, either way, end. */
-  block(blockerId: number, blockedId: number, at: string = now()): void {
-    this.db.transaction(() => {
-      this.insert.run(blockerId, blockedId, at);
-      this.unfollowBoth.run(blockerId, blockedId, blockedId, blockerId);
-      this.notifications.undo('follow', blockerId, blockedId);
-      this.notifications.undo('follow', blockedId, blockerId);
-    })();
+  async block(blockerId: number, blockedId: number, at: string = now()): Promise<void> {
+    await this.db.transaction(async () => {
+      await this.insert.run(blockerId, blockedId, at);
+      await this.unfollowBoth.run(blockerId, blockedId, blockedId, blockerId);
+      await this.notifications.undo('follow', blockerId, blockedId);
+      await this.notifications.undo('follow', blockedId, blockerId);
+    });
   }
 
   /**
    * Blocks the user, or lifts the block; answers whether the user is now blocked. Lifting
    * a block brings no follow back.
    */
-  toggle(blockerId: number, blockedId: number, at: string = now()): boolean {
-    return this.db.transaction(() => {
-      if (this.remove.run(blockerId, blockedId).changes > 0) return false;
-      this.block(blockerId, blockedId, at);
+  async toggle(blockerId: number, blockedId: number, at: string = now()): Promise<boolean> {
+    return await this.db.transaction(async () => {
+      if ((await this.remove.run(blockerId, blockedId)).changes > 0) return false;
+      await this.block(blockerId, blockedId, at);
       return true;
-    })();
+    });
   }
 
   /** Whether either of the two blocked the other. */
-  between(a: number, b: number): boolean {
-    return this.either.get(a, b, b, a)!.n > 0;
+  async between(a: number, b: number): Promise<boolean> {
+    return (await this.either.get(a, b, b, a))!.n > 0;
   }
 }

@@ -14,8 +14,8 @@ export class ChangeWatch {
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   }
 
-  version(): string {
-    return `${this.changes.get()}:${this.dataVersion.get()}`;
+  async version(): Promise<string> {
+    return `${await this.changes.get()}:${await this.dataVersion.get()}`;
   }
 }
 
@@ -29,15 +29,16 @@ export class UnchangedCache<V> {
     private readonly max = 10_000,
   ) {}
 
-  get(key: string, read: () => V): V {
-    const version = this.watch.version();
+  async get(key: string, read: () => V | Promise<V>): Promise<V> {
+    const version = await this.watch.version();
     if (version !== this.version) {
       this.version = version;
       this.values.clear();
     }
     if (this.values.has(key)) return this.values.get(key)!;
     if (this.values.size >= this.max) this.values.clear();
-    const value = read();
+    const value = await read();
+    if (this.version !== version) return value;
     this.values.set(key, value);
     return value;
   }

@@ -137,13 +137,13 @@ export class Chats {
     );
   }
 
-  findById(id: string): ChatRecord | undefined {
-    return this.byId.get(id);
+  async findById(id: string): Promise<ChatRecord | undefined> {
+    return await this.byId.get(id);
   }
 
   /** The conversation of the two users, if they have one. */
-  between(a: number, b: number): ChatRecord | undefined {
-    return this.byPair.get(Math.min(a, b), Math.max(a, b));
+  async between(a: number, b: number): Promise<ChatRecord | undefined> {
+    return await this.byPair.get(Math.min(a, b), Math.max(a, b));
   }
 
   /** Whether the user takes part in the conversation. */
@@ -155,51 +155,56 @@ export class Chats {
    * The conversation of the two users, made when there is none. Opening it shows it
    * again to `opener` if they had deleted it.
    */
-  open(opener: number, other: number, at: string = now()): ChatRecord {
+  async open(opener: number, other: number, at: string = now()): Promise<ChatRecord> {
     const low = Math.min(opener, other);
     const high = Math.max(opener, other);
-    return this.db.transaction(() => {
-      this.insertChat.run(newChatId(), low, high, at, at);
-      const chat = this.byPair.get(low, high)!;
-      this.insertMember.run(chat.id, low);
-      this.insertMember.run(chat.id, high);
-      this.unhide.run(chat.id, opener);
+    return await this.db.transaction(async () => {
+      await this.insertChat.run(newChatId(), low, high, at, at);
+      const chat = (await this.byPair.get(low, high))!;
+      await this.insertMember.run(chat.id, low);
+      await this.insertMember.run(chat.id, high);
+      await this.unhide.run(chat.id, opener);
       return chat;
-    })();
+    });
   }
 
   /** The viewer's conversations that they have not deleted, newest activity first. */
-  listFor(viewerId: number): ChatView[] {
-    return this.list.all({ me: viewerId }).map(toView);
+  async listFor(viewerId: number): Promise<ChatView[]> {
+    return (await this.list.all({ me: viewerId })).map(toView);
   }
 
   /** One conversation as the viewer sees it (also a deleted one); undefined when not theirs. */
-  viewFor(viewerId: number, chatId: string): ChatView | undefined {
-    const row = this.one.get({ me: viewerId, id: chatId });
+  async viewFor(viewerId: number, chatId: string): Promise<ChatView | undefined> {
+    const row = await this.one.get({ me: viewerId, id: chatId });
     return row && toView(row);
   }
 
   /** Records a message; the conversation shows again to both participants. */
-  addMessage(chatId: string, userId: number, message: string, at: string = now()): ChatMessageRecord {
-    return this.db.transaction(() => {
-      const { lastInsertRowid } = this.insertMessage.run(chatId, userId, message, at);
-      this.touch.run(at, chatId);
-      this.unhideAll.run(chatId);
+  async addMessage(
+    chatId: string,
+    userId: number,
+    message: string,
+    at: string = now(),
+  ): Promise<ChatMessageRecord> {
+    return await this.db.transaction(async () => {
+      const { lastInsertRowid } = await this.insertMessage.run(chatId, userId, message, at);
+      await this.touch.run(at, chatId);
+      await this.unhideAll.run(chatId);
       return { id: Number(lastInsertRowid), chat_id: chatId, user_id: userId, message, created_at: at };
-    })();
+    });
   }
 
   /** The viewer has seen every message so far. */
-  markAllViewed(chatId: string, userId: number): void {
-    this.markViewed.run(this.newest.get(chatId)?.id ?? 0, chatId, userId);
+  async markAllViewed(chatId: string, userId: number): Promise<void> {
+    await this.markViewed.run((await this.newest.get(chatId))?.id ?? 0, chatId, userId);
   }
 
   /**
    * Takes the conversation out of the user's list and leaves its messages so far
    * behind (neither shown as the last message nor counted as unread afterwards).
    */
-  deleteFor(chatId: string, userId: number, at: string = now()): void {
-    const newest = this.newest.get(chatId)?.id ?? 0;
-    this.clear.run(newest, newest, at, chatId, userId);
+  async deleteFor(chatId: string, userId: number, at: string = now()): Promise<void> {
+    const newest = (await this.newest.get(chatId))?.id ?? 0;
+    await this.clear.run(newest, newest, at, chatId, userId);
   }
 }

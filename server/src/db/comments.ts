@@ -145,22 +145,22 @@ export class Comments {
     this.notifications = new Notifications(db);
   }
 
-  create(comment: NewComment): CommentRecord {
-    return this.db.transaction(() => {
-      const made = this.insertComment.get({ ...comment, at: comment.createdAt ?? now() })!;
-      this.notifications.commented(made.user_id, made.id, made.text, made.created_at);
+  async create(comment: NewComment): Promise<CommentRecord> {
+    return await this.db.transaction(async () => {
+      const made = (await this.insertComment.get({ ...comment, at: comment.createdAt ?? now() }))!;
+      await this.notifications.commented(made.user_id, made.id, made.text, made.created_at);
       const { mentions } = extractTags(made.text);
-      this.notifications.mentionedInComment(made.user_id, made.id, null, mentions, made.created_at);
+      await this.notifications.mentionedInComment(made.user_id, made.id, null, mentions, made.created_at);
       return made;
-    })();
+    });
   }
 
-  reply(reply: NewReply): ReplyRecord {
-    return this.db.transaction(() => {
-      const made = this.insertReply.get({ ...reply, at: reply.createdAt ?? now() })!;
-      this.notifications.replied(made.user_id, made.id, made.text, made.created_at);
+  async reply(reply: NewReply): Promise<ReplyRecord> {
+    return await this.db.transaction(async () => {
+      const made = (await this.insertReply.get({ ...reply, at: reply.createdAt ?? now() }))!;
+      await this.notifications.replied(made.user_id, made.id, made.text, made.created_at);
       const { mentions } = extractTags(made.text);
-      this.notifications.mentionedInComment(
+      await this.notifications.mentionedInComment(
         made.user_id,
         made.comment_id,
         made.id,
@@ -168,39 +168,43 @@ export class Comments {
         made.created_at,
       );
       return made;
-    })();
+    });
   }
 
   /** The comment, when the viewer may see it and the post it is on. */
-  visibleTo(viewerId: number, commentId: number): CommentRecord | undefined {
-    return this.visibleById.get({ viewer: viewerId, id: commentId });
+  async visibleTo(viewerId: number, commentId: number): Promise<CommentRecord | undefined> {
+    return await this.visibleById.get({ viewer: viewerId, id: commentId });
   }
 
   /** Those of the comments that the viewer may see, by id. */
-  visibleAmong(viewerId: number, commentIds: readonly number[]): Map<number, CommentRecord> {
+  async visibleAmong(viewerId: number, commentIds: readonly number[]): Promise<Map<number, CommentRecord>> {
     if (commentIds.length === 0) return new Map();
-    const rows = this.visibleIn.all({ viewer: viewerId, ids: JSON.stringify(commentIds) });
+    const rows = await this.visibleIn.all({ viewer: viewerId, ids: JSON.stringify(commentIds) });
     return new Map(rows.map((row) => [row.id, row]));
   }
 
   /** One page of the comments on a post, newest first (ties by id), with their number. */
-  onPost(postId: number, viewerId: number, window: PageWindow): { total: number; rows: CommentRecord[] } {
+  async onPost(
+    postId: number,
+    viewerId: number,
+    window: PageWindow,
+  ): Promise<{ total: number; rows: CommentRecord[] }> {
     const params: PageParams = { viewer: viewerId, post: postId, ...window };
-    return this.db.transaction(() => ({
-      total: this.counter.get(params)!.n,
-      rows: this.page.all(params),
-    }))();
+    return await this.db.transaction(async () => ({
+      total: (await this.counter.get(params))!.n,
+      rows: await this.page.all(params),
+    }));
   }
 
   /** All replies to a comment that the viewer may see, oldest first. */
-  repliesOf(commentId: number, viewerId: number): ReplyRecord[] {
-    return this.repliesOfOne.all({ viewer: viewerId, comment: commentId });
+  async repliesOf(commentId: number, viewerId: number): Promise<ReplyRecord[]> {
+    return await this.repliesOfOne.all({ viewer: viewerId, comment: commentId });
   }
 
   /** The first EMBEDDED_REPLIES replies of each comment, oldest first. */
-  firstRepliesOf(viewerId: number, commentIds: readonly number[]): Map<number, ReplyRecord[]> {
+  async firstRepliesOf(viewerId: number, commentIds: readonly number[]): Promise<Map<number, ReplyRecord[]>> {
     if (commentIds.length === 0) return new Map();
-    const rows = this.firstReplies.all({
+    const rows = await this.firstReplies.all({
       viewer: viewerId,
       ids: JSON.stringify(commentIds),
       n: EMBEDDED_REPLIES,
@@ -209,31 +213,31 @@ export class Comments {
   }
 
   /** Likes and replies of each comment, the replies as the viewer sees them. */
-  countsOf(viewerId: number, commentIds: readonly number[]): Map<number, CommentCounts> {
+  async countsOf(viewerId: number, commentIds: readonly number[]): Promise<Map<number, CommentCounts>> {
     if (commentIds.length === 0) return new Map();
     return new Map(
-      this.countIn
-        .all({ viewer: viewerId, ids: JSON.stringify(commentIds) })
-        .map(({ id, ...counts }) => [id, counts]),
+      (await this.countIn.all({ viewer: viewerId, ids: JSON.stringify(commentIds) })).map(
+        ({ id, ...counts }) => [id, counts],
+      ),
     );
   }
 
   /** Which of the comments the user likes. */
-  likedAmong(userId: number, commentIds: readonly number[]): Set<number> {
+  async likedAmong(userId: number, commentIds: readonly number[]): Promise<Set<number>> {
     if (commentIds.length === 0) return new Set();
-    return new Set(this.likedIn.all(userId, JSON.stringify(commentIds)).map((row) => row.comment_id));
+    return new Set((await this.likedIn.all(userId, JSON.stringify(commentIds))).map((row) => row.comment_id));
   }
 
   /** Likes the comment, or takes the like back; answers whether it is now liked. */
-  toggleLike(userId: number, commentId: number, at: string = now()): boolean {
-    return this.db.transaction(() => {
-      if (this.unlike.run(userId, commentId).changes > 0) {
-        this.notifications.undo('comment_like', userId, commentId);
+  async toggleLike(userId: number, commentId: number, at: string = now()): Promise<boolean> {
+    return await this.db.transaction(async () => {
+      if ((await this.unlike.run(userId, commentId)).changes > 0) {
+        await this.notifications.undo('comment_like', userId, commentId);
         return false;
       }
-      this.like.run(userId, commentId, at);
-      this.notifications.commentLiked(userId, commentId, at);
+      await this.like.run(userId, commentId, at);
+      await this.notifications.commentLiked(userId, commentId, at);
       return true;
-    })();
+    });
   }
 }

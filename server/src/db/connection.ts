@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
 import { migrate } from './migrate.js';
+import type { SqlDb } from './sql.js';
 
-export type Db = Database.Database;
+/** The database as the table families use it (either dialect). */
+export type Db = SqlDb;
 
-/** Opens (creating when needed) the database file and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+/** Opens (creating when needed) the SQLite file and brings its schema up to date. */
+export function openDatabase(file: string): Database.Database {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');

@@ -80,27 +80,27 @@ export class Explore {
   }
 
   /** Posts with pictures or videos, the most liked in the last days first, then the newest. */
-  medias(viewerId: number, window: PageWindow, nowMs: number = Date.now()): IdPage {
+  async medias(viewerId: number, window: PageWindow, nowMs: number = Date.now()): Promise<IdPage> {
     const since = new Date(nowMs - EXPLORE_LIKES_DAYS * 24 * 60 * 60 * 1000).toISOString();
     const params: ExploreParams = { viewer: viewerId, since, ...window };
-    return this.db.transaction(() => ({
-      total: this.mediaCount.get(params)!.n,
-      ids: this.mediaPage.all(params).map((row) => row.id),
-    }))();
+    return await this.db.transaction(async () => ({
+      total: (await this.mediaCount.get(params))!.n,
+      ids: (await this.mediaPage.all(params)).map((row) => row.id),
+    }));
   }
 
   /** The hashtags on the most posts, then those taken up last. Tags on no post are left out. */
-  popularHashtags(viewerId: number, limit: number): HashtagRecord[] {
-    return this.popular.all({ viewer: viewerId, limit });
+  async popularHashtags(viewerId: number, limit: number): Promise<HashtagRecord[]> {
+    return await this.popular.all({ viewer: viewerId, limit });
   }
 
   /** Posts carrying the tag (any case, with or without "#"), newest first. */
-  tagged(viewerId: number, tag: string, window: PageWindow): IdPage {
+  async tagged(viewerId: number, tag: string, window: PageWindow): Promise<IdPage> {
     const params: TagParams = { viewer: viewerId, tag: normalTag(tag), ...window };
     if (!params.tag) return { total: 0, ids: [] };
-    return this.db.transaction(() => ({
-      total: this.tagCount.get(params)!.n,
-      ids: this.tagPage.all(params).map((row) => row.id),
-    }))();
+    return await this.db.transaction(async () => ({
+      total: (await this.tagCount.get(params))!.n,
+      ids: (await this.tagPage.all(params)).map((row) => row.id),
+    }));
   }
 }

@@ -32,12 +32,12 @@ export class UploadReferences {
    * Those of the paths that nothing refers to, for the caller to remove from disk; their
    * upload records go now.
    */
-  unreferenced(paths: Iterable<string | null | undefined>): string[] {
+  async unreferenced(paths: Iterable<string | null | undefined>): Promise<string[]> {
     const candidates = [...new Set([...paths].filter((p): p is string => !!p))];
     if (candidates.length === 0) return [];
-    const stillUsed = new Set(this.referenced.all(JSON.stringify(candidates)).map((row) => row.path));
+    const stillUsed = new Set((await this.referenced.all(JSON.stringify(candidates))).map((row) => row.path));
     const unused = candidates.filter((path) => !stillUsed.has(path));
-    this.uploads.forget(unused);
+    await this.uploads.forget(unused);
     return unused;
   }
 }

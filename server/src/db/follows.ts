@@ -34,27 +34,27 @@ export class Follows {
     this.notifications = new Notifications(db);
   }
 
-  follow(followerId: number, followedId: number, at: string = now()): void {
-    this.db.transaction(() => {
-      if (this.insert.run(followerId, followedId, at).changes > 0) {
-        this.notifications.followed(followerId, followedId, at);
+  async follow(followerId: number, followedId: number, at: string = now()): Promise<void> {
+    await this.db.transaction(async () => {
+      if ((await this.insert.run(followerId, followedId, at)).changes > 0) {
+        await this.notifications.followed(followerId, followedId, at);
       }
-    })();
+    });
   }
 
-  unfollow(followerId: number, followedId: number): void {
-    this.db.transaction(() => {
-      this.remove.run(followerId, followedId);
-      this.notifications.undo('follow', followerId, followedId);
-    })();
+  async unfollow(followerId: number, followedId: number): Promise<void> {
+    await this.db.transaction(async () => {
+      await this.remove.run(followerId, followedId);
+      await this.notifications.undo('follow', followerId, followedId);
+    });
   }
 
   /** Follows the user, or takes the follow back; answers the relation as it now is. */
-  toggle(followerId: number, followedId: number, at: string = now()): FollowRecord {
-    return this.db.transaction(() => {
-      const removed = this.remove.get(followerId, followedId);
+  async toggle(followerId: number, followedId: number, at: string = now()): Promise<FollowRecord> {
+    return await this.db.transaction(async () => {
+      const removed = await this.remove.get(followerId, followedId);
       if (removed) {
-        this.notifications.undo('follow', followerId, followedId);
+        await this.notifications.undo('follow', followerId, followedId);
         return {
           follower_id: followerId,
           followed_id: followedId,
@@ -62,21 +62,23 @@ export class Follows {
           active: false,
         };
       }
-      this.insert.run(followerId, followedId, at);
-      this.notifications.followed(followerId, followedId, at);
+      await this.insert.run(followerId, followedId, at);
+      await this.notifications.followed(followerId, followedId, at);
       return { follower_id: followerId, followed_id: followedId, created_at: at, active: true };
-    })();
+    });
   }
 
   /** Which of the given users the follower follows. */
-  followedAmong(followerId: number, userIds: readonly number[]): Set<number> {
+  async followedAmong(followerId: number, userIds: readonly number[]): Promise<Set<number>> {
     if (userIds.length === 0) return new Set();
-    return new Set(this.among.all(followerId, JSON.stringify(userIds)).map((row) => row.followed_id));
+    return new Set((await this.among.all(followerId, JSON.stringify(userIds))).map((row) => row.followed_id));
   }
 
   /** Which of the given users follow the user. */
-  followersAmong(followedId: number, userIds: readonly number[]): Set<number> {
+  async followersAmong(followedId: number, userIds: readonly number[]): Promise<Set<number>> {
     if (userIds.length === 0) return new Set();
-    return new Set(this.followersIn.all(followedId, JSON.stringify(userIds)).map((row) => row.follower_id));
+    return new Set(
+      (await this.followersIn.all(followedId, JSON.stringify(userIds))).map((row) => row.follower_id),
+    );
   }
 }

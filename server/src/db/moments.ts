@@ -98,8 +98,8 @@ export class Moments {
     this.references = new UploadReferences(db);
   }
 
-  create(moment: NewMoment): MomentRecord {
-    return this.insert.get({ ...moment, createdAt: moment.createdAt ?? now() })!;
+  async create(moment: NewMoment): Promise<MomentRecord> {
+    return (await this.insert.get({ ...moment, createdAt: moment.createdAt ?? now() }))!;
   }
 
   /**
@@ -107,9 +107,12 @@ export class Moments {
    * there are any), then the others by their newest moment, newest first. Each author's
    * moments come oldest first.
    */
-  currentFor(viewerId: number, at: number = Date.now()): { userId: number; moments: MomentRecord[] }[] {
+  async currentFor(
+    viewerId: number,
+    at: number = Date.now(),
+  ): Promise<{ userId: number; moments: MomentRecord[] }[]> {
     const byUser = new Map<number, MomentRecord[]>();
-    for (const moment of this.visible.all({ viewer: viewerId, since: currentSince(at) })) {
+    for (const moment of await this.visible.all({ viewer: viewerId, since: currentSince(at) })) {
       let list = byUser.get(moment.user_id);
       if (!list) byUser.set(moment.user_id, (list = []));
       list.push(moment);
@@ -125,16 +128,20 @@ export class Moments {
   }
 
   /** The moment if the viewer may see it now (the same rule as currentFor). */
-  findVisible(viewerId: number, id: number, at: number = Date.now()): MomentRecord | undefined {
-    return this.visibleOne.get({ viewer: viewerId, since: currentSince(at), id });
+  async findVisible(
+    viewerId: number,
+    id: number,
+    at: number = Date.now(),
+  ): Promise<MomentRecord | undefined> {
+    return await this.visibleOne.get({ viewer: viewerId, since: currentSince(at), id });
   }
 
   /**
    * Records the viewer's first view of the moment; repeats and the author's own views are
    * not recorded. Answers whether a view was recorded.
    */
-  view(momentId: number, viewerId: number, at: string = now()): boolean {
-    return this.insertView.run({ moment: momentId, user: viewerId, at }).changes > 0;
+  async view(momentId: number, viewerId: number, at: string = now()): Promise<boolean> {
+    return (await this.insertView.run({ moment: momentId, user: viewerId, at })).changes > 0;
   }
 
   /**
@@ -142,19 +149,19 @@ export class Moments {
    * `at`) with their views. Answers how many went and the stored paths of their files
    * that nothing refers to any more, for the caller to remove from disk.
    */
-  removeExpired(at: number = Date.now()): { moments: number; files: string[] } {
+  async removeExpired(at: number = Date.now()): Promise<{ moments: number; files: string[] }> {
     const params = { since: currentSince(at) };
-    return this.db.transaction(() => {
-      const files = this.expiredFiles.all(params).map((row) => row.url);
-      this.removeExpiredViews.run(params);
-      const moments = this.removeExpiredMoments.run(params).changes;
-      return { moments, files: this.references.unreferenced(files) };
-    })();
+    return await this.db.transaction(async () => {
+      const files = (await this.expiredFiles.all(params)).map((row) => row.url);
+      await this.removeExpiredViews.run(params);
+      const moments = (await this.removeExpiredMoments.run(params)).changes;
+      return { moments, files: await this.references.unreferenced(files) };
+    });
   }
 
   /** Who saw the moment, the latest view first; users blocked either way with the viewer left out. */
-  views(momentId: number, viewerId: number): MomentViewRecord[] {
-    return this.viewsOf.all({ viewer: viewerId, moment: momentId });
+  async views(momentId: number, viewerId: number): Promise<MomentViewRecord[]> {
+    return await this.viewsOf.all({ viewer: viewerId, moment: momentId });
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from './connection.js';
+import type { Statement } from './sql.js';
 import { now } from './connection.js';
 import type { PageWindow } from './posts.js';
 import { notBlocked } from './visibility.js';
@@ -56,8 +57,6 @@ interface Added {
   id: number;
   user_id: number;
 }
-
-type Statement<P> = ReturnType<Db['prepare']> & { all(params: P): Added[] };
 
 interface CommentMention {
   viewer: number;
@@ -135,7 +134,7 @@ export class Notifications {
            RETURNING id, user_id`,
         ),
       ]),
-    ) as Record<NotificationKind, Statement<Action>>;
+    ) as Record<NotificationKind, Statement<[Action], Added>>;
     this.commentMention = db.prepare<[CommentMention], Added>(
       `INSERT OR IGNORE INTO notifications
          (user_id, actor_id, kind, post_id, comment_id, reply_id, body, viewed, created_at)
@@ -176,47 +175,47 @@ export class Notifications {
   }
 
   /** The actor liked the post. */
-  postLiked(actorId: number, postId: number, at: string = now()): void {
-    this.add('post_like', actorId, postId, notificationBodies.postLike, at);
+  async postLiked(actorId: number, postId: number, at: string = now()): Promise<void> {
+    await this.add('post_like', actorId, postId, notificationBodies.postLike, at);
   }
 
   /** The actor commented on a post; the comment is given by id with its text. */
-  commented(actorId: number, commentId: number, text: string, at: string = now()): void {
-    this.add('comment', actorId, commentId, notificationBodies.comment(text), at);
+  async commented(actorId: number, commentId: number, text: string, at: string = now()): Promise<void> {
+    await this.add('comment', actorId, commentId, notificationBodies.comment(text), at);
   }
 
   /** The actor replied to a comment; the reply is given by id with its text. */
-  replied(actorId: number, replyId: number, text: string, at: string = now()): void {
-    this.add('reply', actorId, replyId, notificationBodies.reply(text), at);
+  async replied(actorId: number, replyId: number, text: string, at: string = now()): Promise<void> {
+    await this.add('reply', actorId, replyId, notificationBodies.reply(text), at);
   }
 
-  commentLiked(actorId: number, commentId: number, at: string = now()): void {
-    this.add('comment_like', actorId, commentId, notificationBodies.commentLike, at);
+  async commentLiked(actorId: number, commentId: number, at: string = now()): Promise<void> {
+    await this.add('comment_like', actorId, commentId, notificationBodies.commentLike, at);
   }
 
-  followed(followerId: number, followedId: number, at: string = now()): void {
-    this.add('follow', followerId, followedId, notificationBodies.follow, at);
+  async followed(followerId: number, followedId: number, at: string = now()): Promise<void> {
+    await this.add('follow', followerId, followedId, notificationBodies.follow, at);
   }
 
   /** The author's new post mentions users (post_mentions holds them already). */
-  mentioned(authorId: number, postId: number, at: string = now()): void {
-    this.add('mention', authorId, postId, notificationBodies.mention, at);
+  async mentioned(authorId: number, postId: number, at: string = now()): Promise<void> {
+    await this.add('mention', authorId, postId, notificationBodies.mention, at);
   }
 
   /**
    * Users named with "@" in a comment (or in a reply to it, `replyId`) are told, as a
    * mention in a post tells them; `usernames` without "@".
    */
-  mentionedInComment(
+  async mentionedInComment(
     actorId: number,
     commentId: number,
     replyId: number | null,
     usernames: string[],
     at: string = now(),
-  ): void {
+  ): Promise<void> {
     if (usernames.length === 0) return;
     this.told(
-      this.commentMention.all({
+      await this.commentMention.all({
         viewer: actorId,
         comment: commentId,
         reply: replyId,
@@ -228,23 +227,23 @@ export class Notifications {
   }
 
   /** One of the user's notifications as their list shows it, if it is there. */
-  find(userId: number, id: number): NotificationRecord | undefined {
-    const row = this.one.get({ viewer: userId, id });
+  async find(userId: number, id: number): Promise<NotificationRecord | undefined> {
+    const row = await this.one.get({ viewer: userId, id });
     return row && { ...row, viewed: row.viewed === 1 };
   }
 
   /** A like or follow taken back: its notification goes with it. */
-  undo(kind: Undoable, actorId: number, target: number): void {
-    this.undos[kind].run({ actor: actorId, target });
+  async undo(kind: Undoable, actorId: number, target: number): Promise<void> {
+    await this.undos[kind].run({ actor: actorId, target });
   }
 
   /** One page of the user's notifications, newest first, with their number. */
-  list(userId: number, window: PageWindow): { total: number; rows: NotificationRecord[] } {
+  async list(userId: number, window: PageWindow): Promise<{ total: number; rows: NotificationRecord[] }> {
     const params = { viewer: userId, ...window };
-    return this.db.transaction(() => ({
-      total: this.counter.get(params)!.n,
-      rows: this.page.all(params).map((row) => ({ ...row, viewed: row.viewed === 1 })),
-    }))();
+    return await this.db.transaction(async () => ({
+      total: (await this.counter.get(params))!.n,
+      rows: (await this.page.all(params)).map((row) => ({ ...row, viewed: row.viewed === 1 })),
+    }));
   }
 
   /**
@@ -252,13 +251,19 @@ export class Notifications {
    * those older than it (what a list that showed it down from there has shown). Answers
    * how many were not viewed.
    */
-  readAll(userId: number, newestId?: number | null): number {
-    if (newestId == null) return this.markViewed.run(userId).changes;
-    return this.markViewedUpTo.run({ user: userId, id: newestId }).changes;
+  async readAll(userId: number, newestId?: number | null): Promise<number> {
+    if (newestId == null) return (await this.markViewed.run(userId)).changes;
+    return (await this.markViewedUpTo.run({ user: userId, id: newestId })).changes;
   }
 
-  private add(kind: NotificationKind, actorId: number, target: number, body: string, at: string): void {
-    this.told(this.inserts[kind].all({ viewer: actorId, target, body, at }));
+  private async add(
+    kind: NotificationKind,
+    actorId: number,
+    target: number,
+    body: string,
+    at: string,
+  ): Promise<void> {
+    this.told(await this.inserts[kind].all({ viewer: actorId, target, body, at }));
   }
 
   private told(rows: Added[]): void {

@@ -31,19 +31,19 @@ export class PasswordResets {
   }
 
   /** A new token for the user, replacing any earlier one. */
-  issue(userId: number): string {
+  async issue(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const created = Date.now();
-    this.db.transaction(() => {
-      this.purge.run(new Date(created).toISOString());
-      this.dropUser.run(userId);
-      this.insert.run(
+    await this.db.transaction(async () => {
+      await this.purge.run(new Date(created).toISOString());
+      await this.dropUser.run(userId);
+      await this.insert.run(
         userId,
         hashToken(token),
         new Date(created).toISOString(),
         new Date(created + RESET_TTL_MS).toISOString(),
       );
-    })();
+    });
     return token;
   }
 
@@ -52,10 +52,10 @@ export class PasswordResets {
    * for a token that is unknown, expired or already used. Run it inside the transaction
    * that changes the password, so a token works exactly once.
    */
-  consume(token: string): number | null {
-    const userId = this.lookup.get(hashToken(token), now())?.user_id;
+  async consume(token: string): Promise<number | null> {
+    const userId = (await this.lookup.get(hashToken(token), now()))?.user_id;
     if (userId === undefined) return null;
-    this.dropUser.run(userId);
+    await this.dropUser.run(userId);
     return userId;
   }
 }

@@ -1,5 +1,6 @@
-import type Database from 'better-sqlite3';
 import type { Db } from './connection.js';
+import type { Statement } from './sql.js';
+import { SqliteDb } from './sql.js';
 import type { FollowRecord } from './follows.js';
 import type { PageWindow } from './posts.js';
 import { notBlocked } from './visibility.js';
@@ -104,9 +105,11 @@ export class People {
   private readonly likesOf;
 
   constructor(private readonly db: Db) {
-    db.function('fold_text', { deterministic: true }, (text: unknown) =>
-      typeof text === 'string' ? foldText(text) : null,
-    );
+    if (db instanceof SqliteDb) {
+      db.raw.function('fold_text', { deterministic: true }, (text: unknown) =>
+        typeof text === 'string' ? foldText(text) : null,
+      );
+    }
     this.searchCount = db.prepare<[SearchParams], { n: number }>(
       `SELECT count(*) AS n FROM users u WHERE ${FINDABLE}`,
     );
@@ -145,7 +148,7 @@ export class People {
   }
 
   /** People to follow, or the users whose name or user name contains the text. */
-  search(viewerId: number, search: UserSearch, window: PageWindow): Page<number> {
+  async search(viewerId: number, search: UserSearch, window: PageWindow): Promise<Page<number>> {
     // People type a user name as they see it, "@ana"; the "@" is not part of it.
     const typed = search.text?.trim().replace(/^@+/, '') ?? '';
     const text = typed ? foldText(typed.slice(0, SEARCH_MAX)) : '';
@@ -158,12 +161,12 @@ export class People {
       word: pattern && `% ${pattern}%`,
       ...window,
     };
-    return this.page(this.searchCount, this.searchPage, params, (row) => row.id);
+    return await this.page(this.searchCount, this.searchPage, params, (row) => row.id);
   }
 
   /** The users the viewer blocked, the latest block first. */
-  blockedBy(viewerId: number, window: PageWindow): Page<number> {
-    return this.page(
+  async blockedBy(viewerId: number, window: PageWindow): Promise<Page<number>> {
+    return await this.page(
       this.blockedCount,
       this.blockedPage,
       { viewer: viewerId, subject: 0, ...window },
@@ -172,31 +175,37 @@ export class People {
   }
 
   /** Who follows the subject, the latest follow first, as the viewer may see them. */
-  followersOf(subjectId: number, viewerId: number, window: PageWindow): Page<FollowRecord> {
+  async followersOf(subjectId: number, viewerId: number, window: PageWindow): Promise<Page<FollowRecord>> {
     const params = { viewer: viewerId, subject: subjectId, ...window };
-    return this.page(this.followerCount, this.followerPage, params, (row) => ({ ...row, active: true }));
+    return await this.page(this.followerCount, this.followerPage, params, (row) => ({
+      ...row,
+      active: true,
+    }));
   }
 
   /** Whom the subject follows, the latest follow first, as the viewer may see them. */
-  followedBy(subjectId: number, viewerId: number, window: PageWindow): Page<FollowRecord> {
+  async followedBy(subjectId: number, viewerId: number, window: PageWindow): Promise<Page<FollowRecord>> {
     const params = { viewer: viewerId, subject: subjectId, ...window };
-    return this.page(this.followedCount, this.followedPage, params, (row) => ({ ...row, active: true }));
+    return await this.page(this.followedCount, this.followedPage, params, (row) => ({
+      ...row,
+      active: true,
+    }));
   }
 
   /** The likes of a post, the latest first, but those of users blocked either way. */
-  likesOfPost(postId: number, viewerId: number): LikeRecord[] {
-    return this.likesOf.all({ viewer: viewerId, post: postId });
+  async likesOfPost(postId: number, viewerId: number): Promise<LikeRecord[]> {
+    return await this.likesOf.all({ viewer: viewerId, post: postId });
   }
 
-  private page<P, R, T>(
-    counter: Database.Statement<[P], { n: number }>,
-    rows: Database.Statement<[P], R>,
+  private async page<P, R, T>(
+    counter: Statement<[P], { n: number }>,
+    rows: Statement<[P], R>,
     params: P,
     map: (row: R) => T,
-  ): Page<T> {
-    return this.db.transaction(() => ({
-      total: counter.get(params)!.n,
-      rows: rows.all(params).map(map),
-    }))();
+  ): Promise<Page<T>> {
+    return await this.db.transaction(async () => ({
+      total: (await counter.get(params))!.n,
+      rows: (await rows.all(params)).map(map),
+    }));
   }
 }

@@ -1,7 +1,7 @@
-import type Database from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
 import { extractTags } from '../posts/tags.js';
 import type { Db } from './connection.js';
+import type { Statement } from './sql.js';
 import { now } from './connection.js';
 import { UploadReferences } from './files.js';
 import { Notifications } from './notifications.js';
@@ -215,8 +215,8 @@ export class Posts {
   private readonly byId;
   private readonly visibleIn;
   private readonly shownOne;
-  private readonly counters: Record<PostList, Database.Statement<[ListParams], { n: number }>>;
-  private readonly pages: Record<PostList, Database.Statement<[ListParams], PostRow>>;
+  private readonly counters: Record<PostList, Statement<[ListParams], { n: number }>>;
+  private readonly pages: Record<PostList, Statement<[ListParams], PostRow>>;
   private readonly locationByName;
   private readonly insertLocation;
   private readonly insertPost;
@@ -329,28 +329,30 @@ export class Posts {
     this.notifications = new Notifications(db);
   }
 
-  findById(id: number): PostRecord | undefined {
-    const row = this.byId.get(id);
+  async findById(id: number): Promise<PostRecord | undefined> {
+    const row = await this.byId.get(id);
     return row && toRecord(row);
   }
 
   /** One page of a list as the viewer sees it, newest first, with the size of the whole list. */
-  list(
+  async list(
     list: PostList,
     viewerId: number,
     subjectId: number | null,
     window: PageWindow,
-  ): { total: number; rows: PostRecord[] } {
+  ): Promise<{ total: number; rows: PostRecord[] }> {
     const params: ListParams = { viewer: viewerId, subject: subjectId ?? 0, ...window };
-    return this.db.transaction(() => ({
-      total: this.total(list, params),
-      rows: (list === 'feed' ? this.feedPage(params) : this.pages[list].all(params)).map(toRecord),
-    }))();
+    return await this.db.transaction(async () => ({
+      total: await this.total(list, params),
+      rows: (list === 'feed' ? await this.feedPage(params) : await this.pages[list].all(params)).map(
+        toRecord,
+      ),
+    }));
   }
 
   /** A feed page: the viewer's feed rows (see migration 0013), newest first. */
-  private feedPage(params: ListParams): PostRow[] {
-    return this.feedPageStatement.all(params);
+  private async feedPage(params: ListParams): Promise<PostRow[]> {
+    return await this.feedPageStatement.all(params);
   }
 
   /**
@@ -358,30 +360,30 @@ export class Posts {
    * is kept until a table it is counted from is written (by any process). Read in the
    * list's transaction, the versions and the count see the same data.
    */
-  private total(list: PostList, params: ListParams): number {
-    const versions = this.listVersions.get()!;
+  private async total(list: PostList, params: ListParams): Promise<number> {
+    const versions = (await this.listVersions.get())!;
     const version = TOTAL_TABLES[list].map((table) => versions[table]).join(':');
     const key = `${list}:${params.viewer}:${params.subject}`;
     const kept = this.totals.get(key);
     if (kept?.version === version) return kept.total;
-    const total = this.counters[list].get(params)!.n;
+    const total = (await this.counters[list].get(params))!.n;
     this.totals.set(key, { version, total });
     return total;
   }
 
   /** Those of the given posts that the viewer may see, by id. */
-  visibleAmong(viewerId: number, ids: readonly number[]): Map<number, PostRecord> {
+  async visibleAmong(viewerId: number, ids: readonly number[]): Promise<Map<number, PostRecord>> {
     if (ids.length === 0) return new Map();
-    const rows = this.visibleIn.all({ viewer: viewerId, ids: JSON.stringify(ids) });
+    const rows = await this.visibleIn.all({ viewer: viewerId, ids: JSON.stringify(ids) });
     return new Map(rows.map((row) => [row.id, toRecord(row)]));
   }
 
   /** What the viewer sees under each of the posts (one statement for all of them). */
-  details(viewerId: number, postIds: readonly number[]): DetailsRead {
+  async details(viewerId: number, postIds: readonly number[]): Promise<DetailsRead> {
     const read: DetailsRead = { posts: new Map(), users: new Map(), followed: new Map() };
     if (postIds.length === 0) return read;
     const json = JSON.parse(
-      this.detailsIn.get({ viewer: viewerId, ids: JSON.stringify(postIds) })!,
+      (await this.detailsIn.get({ viewer: viewerId, ids: JSON.stringify(postIds) }))!,
     ) as DetailsJson;
     const users = read.users;
     for (const { followed, ...row } of json.users ?? []) {
@@ -409,82 +411,86 @@ export class Posts {
   }
 
   /** The post as the feed would show it to the viewer (sensitive-content filter included). */
-  shownTo(viewerId: number, id: number): PostRecord | undefined {
-    const row = this.shownOne.get({ viewer: viewerId, id });
+  async shownTo(viewerId: number, id: number): Promise<PostRecord | undefined> {
+    const row = await this.shownOne.get({ viewer: viewerId, id });
     return row && toRecord(row);
   }
 
   /** Creates a post and links its hashtags and the existing users it mentions. */
-  create(post: NewPost): PostRecord {
+  async create(post: NewPost): Promise<PostRecord> {
     const at = post.createdAt ?? now();
-    const id = this.db.transaction(() => {
+    const id = await this.db.transaction(async () => {
       const place = post.location?.name.trim();
       let locationId: number | null = null;
       if (place) {
         locationId =
-          this.locationByName.get(place)?.id ??
+          (await this.locationByName.get(place))?.id ??
           Number(
-            this.insertLocation.run({
-              name: place,
-              lat: post.location?.lat ?? null,
-              long: post.location?.long ?? null,
-              at,
-            }).lastInsertRowid,
+            (
+              await this.insertLocation.run({
+                name: place,
+                lat: post.location?.lat ?? null,
+                long: post.location?.long ?? null,
+                at,
+              })
+            ).lastInsertRowid,
           );
       }
       const postId = Number(
-        this.insertPost.run({
-          userId: post.userId,
-          text: post.text ?? null,
-          locationId,
-          repostId: post.repostId ?? null,
-          sensitive: post.sensitive ? 1 : 0,
-          at,
-        }).lastInsertRowid,
+        (
+          await this.insertPost.run({
+            userId: post.userId,
+            text: post.text ?? null,
+            locationId,
+            repostId: post.repostId ?? null,
+            sensitive: post.sensitive ? 1 : 0,
+            at,
+          })
+        ).lastInsertRowid,
       );
       const tags = extractTags(post.text);
       for (const hashtag of tags.hashtags) {
-        this.linkHashtag.run(postId, this.upsertHashtag.get(hashtag, at, at)!.id);
+        await this.linkHashtag.run(postId, (await this.upsertHashtag.get(hashtag, at, at))!.id);
       }
       if (tags.mentions.length > 0) {
-        this.linkMentions.run(postId, JSON.stringify(tags.mentions));
-        this.notifications.mentioned(post.userId, postId, at);
+        await this.linkMentions.run(postId, JSON.stringify(tags.mentions));
+        await this.notifications.mentioned(post.userId, postId, at);
       }
       return postId;
-    })();
-    return this.findById(id)!;
+    });
+    return (await this.findById(id))!;
   }
 
   /** Appends a picture or video to a post. */
-  addMedia(postId: number, media: NewMedia): MediaRecord {
-    return this.insertMedia.get({ ...media, alt: media.alt ?? null, postId, at: now() })!;
+  async addMedia(postId: number, media: NewMedia): Promise<MediaRecord> {
+    return (await this.insertMedia.get({ ...media, alt: media.alt ?? null, postId, at: now() }))!;
   }
 
   /** Likes the post, or takes the like back; answers whether the post is now liked. */
-  toggleLike(userId: number, postId: number, at: string = now()): boolean {
-    return this.db.transaction(() => {
-      if (this.unlike.run(userId, postId).changes > 0) {
-        this.notifications.undo('post_like', userId, postId);
+  async toggleLike(userId: number, postId: number, at: string = now()): Promise<boolean> {
+    return await this.db.transaction(async () => {
+      if ((await this.unlike.run(userId, postId)).changes > 0) {
+        await this.notifications.undo('post_like', userId, postId);
         return false;
       }
-      this.like.run(userId, postId, at);
-      this.notifications.postLiked(userId, postId, at);
+      await this.like.run(userId, postId, at);
+      await this.notifications.postLiked(userId, postId, at);
       return true;
-    })();
+    });
   }
 
   /** Saves the post, or takes it out of the saved ones; answers whether it is now saved. */
-  toggleSave(userId: number, postId: number, at: string = now()): boolean {
-    return this.db.transaction(() => {
-      if (this.unsave.run(userId, postId).changes > 0) return false;
-      this.save.run(userId, postId, at);
+  async toggleSave(userId: number, postId: number, at: string = now()): Promise<boolean> {
+    return await this.db.transaction(async () => {
+      if ((await this.unsave.run(userId, postId)).changes > 0) return false;
+      await this.save.run(userId, postId, at);
       return true;
-    })();
+    });
   }
 
   /** Records the user's report of the post (once; reporting again changes nothing). */
-  report(userId: number, postId: number): void {
-    this.insertReport.run(userId, postId, now());
+  async report(userId: number, postId: number): Promise<void> {
+    await this.insertReport.run(userId, postId, now());
   }
 
   /**
@@ -492,11 +498,11 @@ export class Posts {
    * passed it on stay, without it. Answers the stored paths of its files that nothing
    * refers to any more, for the caller to remove from disk.
    */
-  delete(postId: number): string[] {
-    return this.db.transaction(() => {
-      const files = this.filesOf.all(postId).flatMap(({ url, thumb }) => [url, thumb]);
-      this.remove.run(postId);
-      return this.references.unreferenced(files);
-    })();
+  async delete(postId: number): Promise<string[]> {
+    return await this.db.transaction(async () => {
+      const files = (await this.filesOf.all(postId)).flatMap(({ url, thumb }) => [url, thumb]);
+      await this.remove.run(postId);
+      return await this.references.unreferenced(files);
+    });
   }
 }

@@ -30,8 +30,10 @@ export class Profiles {
     );
   }
 
-  countsOf(userIds: readonly number[]): Map<number, ProfileCounts> {
+  async countsOf(userIds: readonly number[]): Promise<Map<number, ProfileCounts>> {
     if (userIds.length === 0) return new Map();
-    return new Map(this.countIn.all(JSON.stringify(userIds)).map(({ id, ...counts }) => [id, counts]));
+    return new Map(
+      (await this.countIn.all(JSON.stringify(userIds))).map(({ id, ...counts }) => [id, counts]),
+    );
   }
 }

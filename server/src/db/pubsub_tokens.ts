@@ -36,20 +36,26 @@ export class PubsubTokens {
   }
 
   /** Records a granted token, and forgets those that ended. */
-  add(token: KeptToken, chatId: string, userId: number, expiresAt: number, now: number = Date.now()): void {
-    this.prune.run(now);
-    this.insert.run(token.hash, token.sealed, chatId, userId, expiresAt);
+  async add(
+    token: KeptToken,
+    chatId: string,
+    userId: number,
+    expiresAt: number,
+    now: number = Date.now(),
+  ): Promise<void> {
+    await this.prune.run(now);
+    await this.insert.run(token.hash, token.sealed, chatId, userId, expiresAt);
   }
 
   /** The live tokens of the scope; a user's are theirs and every token on their conversations. */
-  live(scope: TokenScope, now: number = Date.now()): KeptToken[] {
-    if (!('chatId' in scope)) return this.ofUser.all(scope.userId, scope.userId, now);
+  async live(scope: TokenScope, now: number = Date.now()): Promise<KeptToken[]> {
+    if (!('chatId' in scope)) return await this.ofUser.all(scope.userId, scope.userId, now);
     return scope.userId === undefined
-      ? this.ofChat.all(scope.chatId, now)
-      : this.ofMember.all(scope.chatId, scope.userId, now);
+      ? await this.ofChat.all(scope.chatId, now)
+      : await this.ofMember.all(scope.chatId, scope.userId, now);
   }
 
-  delete(hash: string): void {
-    this.remove.run(hash);
+  async delete(hash: string): Promise<void> {
+    await this.remove.run(hash);
   }
 }

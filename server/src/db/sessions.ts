@@ -36,11 +36,11 @@ export class Sessions {
   }
 
   /** Opens a session and returns its token; the token itself is not kept. */
-  create(userId: number, ttlDays: number): string {
+  async create(userId: number, ttlDays: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const created = Date.now();
-    this.purge.run(new Date(created).toISOString());
-    this.insert.run(
+    await this.purge.run(new Date(created).toISOString());
+    await this.insert.run(
       userId,
       hashToken(token),
       new Date(created).toISOString(),
@@ -50,23 +50,23 @@ export class Sessions {
   }
 
   /** The user id of a live session, or null for an unknown or expired token. */
-  userId(token: string): number | null {
-    return this.live(token)?.userId ?? null;
+  async userId(token: string): Promise<number | null> {
+    return (await this.live(token))?.userId ?? null;
   }
 
   /** The user id and end of a live session, or undefined for an unknown or expired token. */
-  live(token: string): { userId: number; expiresAt: string } | undefined {
-    const row = this.lookup.get(hashToken(token), now());
+  async live(token: string): Promise<{ userId: number; expiresAt: string } | undefined> {
+    const row = await this.lookup.get(hashToken(token), now());
     return row && { userId: row.user_id, expiresAt: row.expires_at };
   }
 
   /** Ends the session of this token; answers its user's id, or null when there was none. */
-  end(token: string): number | null {
-    return this.dropOne.get(hashToken(token))?.user_id ?? null;
+  async end(token: string): Promise<number | null> {
+    return (await this.dropOne.get(hashToken(token)))?.user_id ?? null;
   }
 
   /** Ends every session of the user; their tokens are anonymous from then on. */
-  endAll(userId: number): void {
-    this.dropUser.run(userId);
+  async endAll(userId: number): Promise<void> {
+    await this.dropUser.run(userId);
   }
 }

@@ -6,6 +6,7 @@ import { ChangeWatch } from './changes.js';
 import { Chats } from './chats.js';
 import { Comments } from './comments.js';
 import { openDatabase, type Db } from './connection.js';
+import { SqliteDb } from './sql.js';
 import { Explore } from './explore.js';
 import { Follows } from './follows.js';
 import { Notifications } from './notifications.js';
@@ -45,7 +46,7 @@ export const DATABASE_FILE = 'vintra.db';
 /** The database in dataDir with one object per table family. */
 export function openStore(dataDir: string): Store {
   mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(join(dataDir, DATABASE_FILE));
+  const db = new SqliteDb(openDatabase(join(dataDir, DATABASE_FILE)));
   return {
     db,
     changes: new ChangeWatch(db),

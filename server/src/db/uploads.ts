@@ -44,50 +44,51 @@ export class Uploads {
   }
 
   /** Bytes the user keeps stored. */
-  storedBytes(userId: number): number {
-    return this.used.get(userId)?.bytes ?? 0;
+  async storedBytes(userId: number): Promise<number> {
+    return (await this.used.get(userId))?.bytes ?? 0;
   }
 
   /**
    * Records a stored file unless it would take its owner over `quota` bytes; answers
    * whether it was recorded. Throws when the owner's account is gone.
    */
-  record(upload: UploadRecord, quota: number, at: string = now()): boolean {
-    return this.db
-      .transaction(() => {
-        if (this.storedBytes(upload.userId) + upload.bytes > quota) return false;
-        this.insert.run(upload.path, upload.userId, upload.chatId, upload.bytes, at);
+  async record(upload: UploadRecord, quota: number, at: string = now()): Promise<boolean> {
+    return await this.db.transaction(
+      async () => {
+        if ((await this.storedBytes(upload.userId)) + upload.bytes > quota) return false;
+        await this.insert.run(upload.path, upload.userId, upload.chatId, upload.bytes, at);
         return true;
-      })
-      .immediate();
+      },
+      { immediate: true },
+    );
   }
 
   /** Drops the rows of files that are being removed. */
-  forget(paths: Iterable<string>): void {
-    this.db.transaction(() => {
-      for (const path of paths) this.remove.run(path);
-    })();
+  async forget(paths: Iterable<string>): Promise<void> {
+    await this.db.transaction(async () => {
+      for (const path of paths) await this.remove.run(path);
+    });
   }
 
   /** Sizes files recorded without one (stored before sizes were kept); `size` reads a file's. */
   async measureUnsized(size: (path: string) => Promise<number>): Promise<void> {
-    const paths = this.unmeasured.all().map((row) => row.path);
+    const paths = (await this.unmeasured.all()).map((row) => row.path);
     if (paths.length === 0) return;
     const sizes = await Promise.all(paths.map(size));
-    this.db.transaction(() => {
-      paths.forEach((path, i) => this.measure.run(sizes[i]!, path));
-    })();
+    await this.db.transaction(async () => {
+      for (const [i, path] of paths.entries()) await this.measure.run(sizes[i]!, path);
+    });
   }
 
   /**
    * The pictures of a conversation that no participant can see any more, dropped from the
    * records, for the caller to remove from disk.
    */
-  releaseUnseen(chatId: string): string[] {
-    return this.db.transaction(() => {
-      const paths = this.pastBothClears.all(chatId, chatId).map((row) => row.path);
-      for (const path of paths) this.remove.run(path);
+  async releaseUnseen(chatId: string): Promise<string[]> {
+    return await this.db.transaction(async () => {
+      const paths = (await this.pastBothClears.all(chatId, chatId)).map((row) => row.path);
+      for (const path of paths) await this.remove.run(path);
       return paths;
-    })();
+    });
   }
 }

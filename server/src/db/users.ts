@@ -120,20 +120,20 @@ export class Users {
     this.counter = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users');
   }
 
-  findById(id: number): UserRecord | undefined {
-    const row = this.byId.get(id);
+  async findById(id: number): Promise<UserRecord | undefined> {
+    const row = await this.byId.get(id);
     return row && userFromRow(row);
   }
 
   /** The users with the given ids, by id (ids without a user are left out). */
-  findMany(ids: readonly number[]): Map<number, UserRecord> {
+  async findMany(ids: readonly number[]): Promise<Map<number, UserRecord>> {
     if (ids.length === 0) return new Map();
-    return new Map(this.byIds.all(JSON.stringify(ids)).map((row) => [row.id, userFromRow(row)]));
+    return new Map((await this.byIds.all(JSON.stringify(ids))).map((row) => [row.id, userFromRow(row)]));
   }
 
   /** The user with that user name, in any case (the column compares without regard to case). */
-  findByUsername(username: string): UserRecord | undefined {
-    const row = this.byUsername.get(username);
+  async findByUsername(username: string): Promise<UserRecord | undefined> {
+    const row = await this.byUsername.get(username);
     return row && userFromRow(row);
   }
 
@@ -141,27 +141,31 @@ export class Users {
    * Sets the profile picture or the cover; answers the stored path it replaced (null when
    * there was none), or undefined when there is no such user.
    */
-  replacePicture(id: number, which: 'avatar' | 'cover', stored: string): string | null | undefined {
-    return this.db.transaction(() => {
-      const before = this.pictures.get(id);
+  async replacePicture(
+    id: number,
+    which: 'avatar' | 'cover',
+    stored: string,
+  ): Promise<string | null | undefined> {
+    return await this.db.transaction(async () => {
+      const before = await this.pictures.get(id);
       if (!before) return undefined;
-      this.update(id, { [which]: stored });
+      await this.update(id, { [which]: stored });
       return before[which];
-    })();
+    });
   }
 
   /** The id and stored password hash of an active account, for signing in. */
-  credentials(email: string): { id: number; password_hash: string } | undefined {
-    return this.credentialsByEmail.get(email);
+  async credentials(email: string): Promise<{ id: number; password_hash: string } | undefined> {
+    return await this.credentialsByEmail.get(email);
   }
 
-  setPasswordHash(id: number, passwordHash: string): void {
-    this.passwordUpdate.run(passwordHash, now(), id);
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    await this.passwordUpdate.run(passwordHash, now(), id);
   }
 
-  create(user: NewUser): UserRecord {
+  async create(user: NewUser): Promise<UserRecord> {
     try {
-      const { lastInsertRowid } = this.insert.run({
+      const { lastInsertRowid } = await this.insert.run({
         email: user.email,
         name: user.name,
         username: user.username ?? null,
@@ -172,28 +176,30 @@ export class Users {
         verified: user.verified ? 1 : 0,
         at: now(),
       });
-      return this.findById(Number(lastInsertRowid))!;
+      return (await this.findById(Number(lastInsertRowid)))!;
     } catch (err) {
       rethrowUnique(err);
     }
   }
 
-  update(id: number, patch: UserPatch): UserRecord | undefined {
+  async update(id: number, patch: UserPatch): Promise<UserRecord | undefined> {
     const keys = PATCHABLE.filter((key) => patch[key] !== undefined);
     if (keys.length > 0) {
       const sets = keys.map((key) => `${key} = @${key}`).join(', ');
       const values: Record<string, string | number | null> = { id, updated_at: now() };
       for (const key of keys) values[key] = sqlValue(patch[key] ?? null);
       try {
-        this.db.prepare(`UPDATE users SET ${sets}, updated_at = @updated_at WHERE id = @id`).run(values);
+        await this.db
+          .prepare(`UPDATE users SET ${sets}, updated_at = @updated_at WHERE id = @id`)
+          .run(values);
       } catch (err) {
         rethrowUnique(err);
       }
     }
-    return this.findById(id);
+    return await this.findById(id);
   }
 
-  count(): number {
-    return this.counter.get()!.n;
+  async count(): Promise<number> {
+    return (await this.counter.get())!.n;
   }
 }

@@ -175,7 +175,7 @@ export function installGuards(
   app.graphql.addHook('onSubscriptionResolution', async (_execution, context) => {
     const ctx = context as Context;
     if (!ctx.user) return;
-    const current = ctx.sessionToken ? sessionUser(ctx.store, ctx.sessionToken) : null;
+    const current = ctx.sessionToken ? await sessionUser(ctx.store, ctx.sessionToken) : null;
     if (current?.id !== ctx.user.id) throw new UserError(refusals.sessionMissing);
   });
 

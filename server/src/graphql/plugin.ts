@@ -70,9 +70,9 @@ export async function serveGraphQL(
     errorFormatter: (settings.introspection ? formatErrors : formatWithoutSuggestions) as never,
     // Without introspection the schema is not read from outside (the client needs none).
     ...(settings.introspection ? {} : { validationRules: [NoSchemaIntrospectionCustomRule] }),
-    context: (request) => {
+    context: async (request) => {
       try {
-        return { ...common, user: requestUser(store, request.headers.authorization) };
+        return { ...common, user: await requestUser(store, request.headers.authorization) };
       } catch (err) {
         // Answered by the guards as an internal error, like any failing resolver.
         return { ...common, user: null, failure: err };
@@ -89,8 +89,8 @@ export async function serveGraphQL(
       },
       // A socket without a credential may connect; subscribing then needs a user
       // (see guards). A credential that is given but not valid closes the connection.
-      onConnect: ({ payload }) => {
-        const signedIn = connectionUser(store, payload);
+      onConnect: async ({ payload }) => {
+        const signedIn = await connectionUser(store, payload);
         if (signedIn === false) return false;
         return signedIn ? { user: signedIn.user, sessionToken: signedIn.token } : { user: null };
       },

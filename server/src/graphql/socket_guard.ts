@@ -98,7 +98,7 @@ function watchSocket(
     switch (frame.type) {
       case 'connection_init': {
         const token = connectionToken(frame.payload);
-        const user = typeof token === 'string' ? sessionUser(store, token) : null;
+        const user = typeof token === 'string' ? await sessionUser(store, token) : null;
         if (!user || owner) return true;
         owner = { userId: user.id, session: sessionKey(token as string) };
         // The cap holds over every process: first the shared count, then this process's.

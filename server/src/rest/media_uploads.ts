@@ -39,17 +39,17 @@ export const mediaUploadRoutes: FastifyPluginAsync = async (scope) => {
 
   // The conversation a picture is sent in (?chat_id=), if any: one of the user's, with
   // nobody blocked either way.
-  const conversation = (chatId: string | undefined, userId: number): string | null => {
+  const conversation = async (chatId: string | undefined, userId: number): Promise<string | null> => {
     if (!chatId) return null;
-    const chat = store.chats.findById(chatId);
+    const chat = await store.chats.findById(chatId);
     if (!chat || !store.chats.isMember(chat, userId)) throw new Refusal(404, refusals.chatNotFound);
     const other = chat.user_low === userId ? chat.user_high : chat.user_low;
-    if (store.blocks.between(userId, other)) throw new Refusal(404, refusals.chatNotFound);
+    if (await store.blocks.between(userId, other)) throw new Refusal(404, refusals.chatNotFound);
     return chat.id;
   };
 
   scope.post<{ Querystring: { chat_id?: string } }>('/v1/upload/files', async (request, reply) => {
-    const chatId = conversation(request.query.chat_id, request.uploader.id);
+    const chatId = await conversation(request.query.chat_id, request.uploader.id);
     const { bytes, kind } = await receiveMedia(request);
     const stored = await keepUpload(scope, request.uploader, { extension: kind.extension, bytes, chatId });
     return reply.code(201).send({
@@ -61,7 +61,7 @@ export const mediaUploadRoutes: FastifyPluginAsync = async (scope) => {
 
   scope.post<{ Params: { id: string } }>('/posts/:id/upload', async (request, reply) => {
     const id = postId(request.params.id);
-    const post = id === null ? undefined : store.posts.findById(id);
+    const post = id === null ? undefined : await store.posts.findById(id);
     if (!post) throw new Refusal(404, refusals.postNotFound);
     if (post.user_id !== request.uploader.id) throw new Refusal(403, refusals.postNotOwn);
 
@@ -75,7 +75,7 @@ export const mediaUploadRoutes: FastifyPluginAsync = async (scope) => {
         thumb = await keepUpload(scope, request.uploader, { extension: 'png', bytes: videoStill() });
       }
       // The post may have been deleted while its file arrived.
-      media = store.posts.addMedia(post.id, {
+      media = await store.posts.addMedia(post.id, {
         url,
         thumb,
         type: kind.extension,

@@ -19,11 +19,11 @@ export const momentUploadRoutes: FastifyPluginAsync = async (scope) => {
     const url = await keepUpload(scope, user, { extension: kind.extension, bytes });
     let moment;
     try {
-      moment = moments.create({ userId: user.id, url, type: kind.extension, subtype: kind.subtype });
+      moment = await moments.create({ userId: user.id, url, type: kind.extension, subtype: kind.subtype });
     } catch (err) {
       await discardUploads(scope, [url]);
       // The account was deleted while the file arrived.
-      if (!store.users.findById(user.id)) throw new Refusal(401, refusals.sessionMissing);
+      if (!(await store.users.findById(user.id))) throw new Refusal(401, refusals.sessionMissing);
       throw err;
     }
     return reply.code(201).send({

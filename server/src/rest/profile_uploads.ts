@@ -23,14 +23,14 @@ export const profileUploadRoutes: FastifyPluginAsync = async (scope) => {
       const user = request.uploader;
       const { bytes, kind } = await receiveMedia(request, { picturesOnly: true });
       const stored = await keepUpload(scope, user, { extension: kind.extension, bytes });
-      const previous = store.users.replacePicture(user.id, which, stored);
+      const previous = await store.users.replacePicture(user.id, which, stored);
       if (previous === undefined) {
         // The account was deleted while the file arrived.
         await discardUploads(scope, [stored]);
         throw new Refusal(401, refusals.sessionMissing);
       }
-      await removeUploads(settings, references.unreferenced([previous]), request.log);
-      const updated = store.users.findById(user.id);
+      await removeUploads(settings, await references.unreferenced([previous]), request.log);
+      const updated = await store.users.findById(user.id);
       if (updated) {
         await scope.graphql.pubsub.publish({
           topic: topics.profile(user.id),

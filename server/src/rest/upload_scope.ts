@@ -99,14 +99,15 @@ export async function keepUpload(
   const path = await saveUpload(settings, file.extension, file.bytes);
   let recorded;
   try {
-    recorded = store.uploads.record(
+    recorded = await store.uploads.record(
       { path, userId: owner.id, chatId: file.chatId ?? null, bytes: file.bytes.length },
       settings.uploadQuotaBytes,
     );
   } catch (err) {
     await removeUpload(settings, path);
-    if (!store.users.findById(owner.id)) throw new Refusal(401, refusals.sessionMissing);
-    if (file.chatId && !store.chats.findById(file.chatId)) throw new Refusal(404, refusals.chatNotFound);
+    if (!(await store.users.findById(owner.id))) throw new Refusal(401, refusals.sessionMissing);
+    if (file.chatId && !(await store.chats.findById(file.chatId)))
+      throw new Refusal(404, refusals.chatNotFound);
     throw err;
   }
   if (!recorded) {
@@ -119,7 +120,7 @@ export async function keepUpload(
 /** Removes files kept by keepUpload that ended up unused, with their records. */
 export async function discardUploads(scope: FastifyInstance, paths: Iterable<string>): Promise<void> {
   const unique = [...new Set(paths)];
-  scope.store.uploads.forget(unique);
+  await scope.store.uploads.forget(unique);
   await removeUploads(scope.settings, unique, scope.log);
 }
 
@@ -138,7 +139,7 @@ export async function serveUploadScope(app: FastifyInstance, routes: FastifyPlug
     // Set by the hook below before any handler of the scope runs.
     scope.decorateRequest('uploader', null as unknown as UserRecord);
     scope.addHook('onRequest', async (request) => {
-      const user = requestUser(scope.store, request.headers.authorization);
+      const user = await requestUser(scope.store, request.headers.authorization);
       if (!user) throw new Refusal(401, refusals.sessionMissing);
       request.uploader = user;
     });
@@ -151,7 +152,8 @@ export async function serveUploadScope(app: FastifyInstance, routes: FastifyPlug
       });
     });
     // Files stored before their sizes were recorded are measured once.
-    if (scope.leader) await scope.store.uploads.measureUnsized((path) => uploadSize(scope.settings, path));
+    if (scope.leader)
+      await scope.store.uploads.measureUnsized(async (path) => await uploadSize(scope.settings, path));
     for (const plugin of routes) await scope.register(plugin);
   });
 }

@@ -220,7 +220,11 @@ async function demoMedia(settings: Settings): Promise<NewMedia[][]> {
  * mentions, reposts and a few marked sensitive, and likes and saves among them. Runs
  * inside the seed's transaction.
  */
-function seedDemoPosts(store: Store, medias: NewMedia[][], userIds: Map<string, number>): PostRecord[] {
+async function seedDemoPosts(
+  store: Store,
+  medias: NewMedia[][],
+  userIds: Map<string, number>,
+): Promise<PostRecord[]> {
   const ids = [...userIds.values()];
   const unfollowed = new Set([
     'carla_mendes>diego.ferreira',
@@ -234,14 +238,14 @@ function seedDemoPosts(store: Store, medias: NewMedia[][], userIds: Map<string, 
   for (const [follower, followerId] of userIds) {
     for (const [followed, followedId] of userIds) {
       if (follower !== followed && !unfollowed.has(`${follower}>${followed}`)) {
-        store.follows.follow(followerId, followedId, at(0));
+        await store.follows.follow(followerId, followedId, at(0));
       }
     }
   }
   const created: PostRecord[] = [];
-  demoPosts.forEach((post, index) => {
+  for (const [index, post] of demoPosts.entries()) {
     const hours = index * 4.8 + ((index * 37) % 60) / 60;
-    const made = store.posts.create({
+    const made = await store.posts.create({
       userId: userIds.get(post.by)!,
       text: post.text,
       location: post.place ? { name: post.place } : null,
@@ -250,14 +254,14 @@ function seedDemoPosts(store: Store, medias: NewMedia[][], userIds: Map<string, 
       sensitive: post.sensitive,
     });
     created.push(made);
-    for (const media of medias[index]!) store.posts.addMedia(made.id, media);
-    ids.forEach((userId, u) => {
-      if (userId === made.user_id) return;
+    for (const media of medias[index]!) await store.posts.addMedia(made.id, media);
+    for (const [u, userId] of ids.entries()) {
+      if (userId === made.user_id) continue;
       const later = at(hours + 0.5 + u * 0.3);
-      if (picks(index, u, 0.55)) store.posts.toggleLike(userId, made.id, later);
-      if (picks(index + 7, u, 0.15)) store.posts.toggleSave(userId, made.id, later);
-    });
-  });
+      if (picks(index, u, 0.55)) await store.posts.toggleLike(userId, made.id, later);
+      if (picks(index + 7, u, 0.15)) await store.posts.toggleSave(userId, made.id, later);
+    }
+  }
   return created;
 }
 
@@ -265,31 +269,35 @@ function seedDemoPosts(store: Store, medias: NewMedia[][], userIds: Map<string, 
  * The demo comments, their replies and likes, written some minutes after the post (and
  * the comment) they answer, never later than now.
  */
-function seedDemoComments(store: Store, posts: PostRecord[], userIds: Map<string, number>): void {
+async function seedDemoComments(
+  store: Store,
+  posts: PostRecord[],
+  userIds: Map<string, number>,
+): Promise<void> {
   const latest = Date.now() - 60_000;
   const after = (iso: string, minutes: number) =>
     new Date(Math.min(Date.parse(iso) + minutes * 60_000, latest)).toISOString();
   for (const thread of demoComments) {
     const post = posts[thread.post]!;
-    thread.comments.forEach((comment, c) => {
-      const made = store.comments.create({
+    for (const [c, comment] of thread.comments.entries()) {
+      const made = await store.comments.create({
         postId: post.id,
         userId: userIds.get(comment.by)!,
         text: comment.text,
         createdAt: after(post.created_at, 25 + c * 40),
       });
-      comment.replies?.forEach((reply, r) => {
-        store.comments.reply({
+      for (const [r, reply] of (comment.replies ?? []).entries()) {
+        await store.comments.reply({
           commentId: made.id,
           userId: userIds.get(reply.by)!,
           text: reply.text,
           createdAt: after(made.created_at, 8 + r * 11),
         });
-      });
-      comment.likedBy?.forEach((by, l) =>
-        store.comments.toggleLike(userIds.get(by)!, made.id, after(made.created_at, 5 + l * 7)),
-      );
-    });
+      }
+      for (const [l, by] of (comment.likedBy ?? []).entries()) {
+        await store.comments.toggleLike(userIds.get(by)!, made.id, after(made.created_at, 5 + l * 7));
+      }
+    }
   }
 }
 
@@ -299,9 +307,9 @@ function seedDemoComments(store: Store, posts: PostRecord[], userIds: Map<string
  * there were users.
  */
 export async function seedDemo(store: Store, settings: Settings): Promise<string[]> {
-  if (store.users.count() > 0) return [];
+  if ((await store.users.count()) > 0) return [];
   // The password hashes are worked out on the thread pool while the pictures are drawn.
-  const passwordHashes = Promise.all(demoPeople.map(() => hashPassword(settings.demoPassword)));
+  const passwordHashes = Promise.all(demoPeople.map(async () => await hashPassword(settings.demoPassword)));
   const pictures = await Promise.all(
     demoPeople.map(async (person, index) => ({
       avatar: await saveUpload(settings, 'png', avatar(person.palette, index)),
@@ -317,9 +325,9 @@ export async function seedDemo(store: Store, settings: Settings): Promise<string
     ...pictures[index]!,
   }));
   const userIds = new Map<string, number>();
-  store.db.transaction(() => {
+  await store.db.transaction(async () => {
     for (const { person, passwordHash, avatar, cover } of people) {
-      const user = store.users.create({
+      const user = await store.users.create({
         email: person.email,
         name: person.name,
         username: person.username,
@@ -331,10 +339,10 @@ export async function seedDemo(store: Store, settings: Settings): Promise<string
       });
       userIds.set(person.username, user.id);
     }
-    seedDemoComments(store, seedDemoPosts(store, medias, userIds), userIds);
-    seedDemoChats(store, userIds);
-    seedDemoMoments(store.db, momentFiles, userIds);
-    seedDemoNotifications(store);
-  })();
+    await seedDemoComments(store, await seedDemoPosts(store, medias, userIds), userIds);
+    await seedDemoChats(store, userIds);
+    await seedDemoMoments(store.db, momentFiles, userIds);
+    await seedDemoNotifications(store);
+  });
   return people.map(({ person }) => person.email);
 }

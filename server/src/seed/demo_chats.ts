@@ -76,27 +76,31 @@ const MINUTE_MS = 60_000;
  * history the client reads, with each message published by its sender in the client's
  * payload form. Runs inside the seed's transaction.
  */
-export function seedDemoChats(store: Store, userIds: Map<string, number>, nowMs: number = Date.now()): void {
+export async function seedDemoChats(
+  store: Store,
+  userIds: Map<string, number>,
+  nowMs: number = Date.now(),
+): Promise<void> {
   const history = new PubsubHistory(store.db);
   const ids = [...userIds.values()];
-  const users = store.users.findMany(ids);
-  const counts = store.profiles.countsOf(ids);
+  const users = await store.users.findMany(ids);
+  const counts = await store.profiles.countsOf(ids);
   const idOf = (username: string) => userIds.get(username)!;
 
-  demoChats.forEach((demo, c) => {
+  for (const [c, demo] of demoChats.entries()) {
     const [first, second] = demo.between;
     const opened = new Date(nowMs - (demo.messages[0]!.minutesAgo + 5) * MINUTE_MS).toISOString();
-    const chat = store.chats.open(idOf(first), idOf(second), opened);
+    const chat = await store.chats.open(idOf(first), idOf(second), opened);
     const [messages, views] = chatChannels(chat.id);
 
-    demo.messages.forEach((message, i) => {
+    for (const [i, message] of demo.messages.entries()) {
       // Seconds and microseconds varied, as real sending times are.
       const atMs = nowMs - message.minutesAgo * MINUTE_MS + ((c * 7 + i * 13) % 50) * 1000 + i * 37;
       const at = new Date(atMs);
       const micros = (i * 397 + c * 101) % 1000;
       const senderId = idOf(message.by);
-      store.chats.addMessage(chat.id, senderId, message.text, at.toISOString());
-      history.store({
+      await store.chats.addMessage(chat.id, senderId, message.text, at.toISOString());
+      await history.store({
         channel: messages!,
         timetoken: BigInt(atMs) * 10_000n + BigInt(micros * 10),
         publisher: String(senderId),
@@ -115,9 +119,9 @@ export function seedDemoChats(store: Store, userIds: Map<string, number>, nowMs:
       for (const [username, after] of Object.entries(demo.viewedAfter)) {
         if (after !== i) continue;
         const viewerId = idOf(username);
-        store.chats.markAllViewed(chat.id, viewerId);
+        await store.chats.markAllViewed(chat.id, viewerId);
         const seenMs = atMs + 20_000 + (viewerId % 5) * 1000;
-        history.store({
+        await history.store({
           channel: views!,
           timetoken: BigInt(seenMs) * 10_000n,
           publisher: String(viewerId),
@@ -126,6 +130,6 @@ export function seedDemoChats(store: Store, userIds: Map<string, number>, nowMs:
           custom_message_type: null,
         });
       }
-    });
-  });
+    }
+  }
 }

@@ -88,29 +88,33 @@ function momentPicture([from, to, accent]: DemoMoment['colors'], n: number): Buf
 /** Draws and stores the pictures of the demo moments, before the database work. */
 export function demoMomentFiles(settings: Settings): Promise<string[]> {
   return Promise.all(
-    demoMoments.map((moment, n) => saveUpload(settings, 'png', momentPicture(moment.colors, n))),
+    demoMoments.map(async (moment, n) => await saveUpload(settings, 'png', momentPicture(moment.colors, n))),
   );
 }
 
 /** The demo moments with their views; runs inside the seed's transaction. */
-export function seedDemoMoments(
+export async function seedDemoMoments(
   db: Db,
   files: readonly string[],
   userIds: ReadonlyMap<string, number>,
   at: number = Date.now(),
-): void {
+): Promise<void> {
   const moments = momentsOf(db);
-  demoMoments.forEach((demo, n) => {
+  for (const [n, demo] of demoMoments.entries()) {
     const published = at - demo.hoursAgo * HOUR_MS;
-    const moment = moments.create({
+    const moment = await moments.create({
       userId: userIds.get(demo.by)!,
       url: files[n]!,
       type: 'png',
       subtype: 'image',
       createdAt: new Date(published).toISOString(),
     });
-    demo.seenBy.forEach((viewer, v) =>
-      moments.view(moment.id, userIds.get(viewer)!, new Date(published + (v + 1) * 9 * 60_000).toISOString()),
-    );
-  });
+    for (const [v, viewer] of demo.seenBy.entries()) {
+      await moments.view(
+        moment.id,
+        userIds.get(viewer)!,
+        new Date(published + (v + 1) * 9 * 60_000).toISOString(),
+      );
+    }
+  }
 }

@@ -14,7 +14,7 @@ export async function sweepExpiredMoments(app: FastifyInstance): Promise<void> {
   const moments = momentsOf(app.db);
   const sweep = async () => {
     try {
-      const removed = moments.removeExpired();
+      const removed = await moments.removeExpired();
       await removeUploads(app.settings, removed.files, app.log);
       app.log.info({ moments: removed.moments, files: removed.files.length }, 'expired moments removed');
     } catch (err) {

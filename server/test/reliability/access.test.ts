@@ -24,11 +24,12 @@ let brunoAccess: Access;
 let momentId: number | null = null;
 
 /** Every row of every table but the sessions (sign-ins add to it), and the stored files. */
-function snapshot(): string {
-  const tables = t.app.db
+async function snapshot(): Promise<string> {
+  const tables = (await t.app.db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions') ORDER BY name")
-    .all() as { name: string }[];
-  const rows = tables.map(({ name }) => [name, t.app.db.prepare(`SELECT * FROM "${name}"`).all()]);
+    .all()) as { name: string }[];
+  const rows = [];
+  for (const { name } of tables) rows.push([name, await t.app.db.prepare(`SELECT * FROM "${name}"`).all()]);
   return JSON.stringify({ rows, files: readdirSync(join(t.settings.dataDir, 'uploads')).sort() });
 }
 
@@ -203,7 +204,9 @@ describe("another user's things", () => {
     [
       'marking their notifications read',
       async () => {
-        const unread = t.app.db.prepare('SELECT count(*) AS n FROM notifications').get() as { n: number };
+        const unread = (await t.app.db.prepare('SELECT count(*) AS n FROM notifications').get()) as {
+          n: number;
+        };
         expect(unread.n).toBeGreaterThan(0);
         const res = await t.gql('mutation { readAllNotifications }', {}, bruno.token);
         return res.status;
@@ -213,12 +216,12 @@ describe("another user's things", () => {
   ];
 
   it.each(attempts)('%s is refused and changes nothing', async (_name, run, expected) => {
-    const before = snapshot();
+    const before = await snapshot();
     figures.try();
     const outcome = await run();
     expect(outcome).toEqual(expected);
     if (typeof outcome === 'string' || (typeof outcome === 'number' && outcome >= 400)) figures.refuse();
-    const changed = snapshot() !== before;
+    const changed = (await snapshot()) !== before;
     // The user-name case sets Ana's own name first; that change is hers, not Bruno's.
     if (_name !== 'taking their user name') {
       if (changed) figures.lost += 1;
@@ -246,7 +249,7 @@ describe('without a live session', () => {
 
   beforeAll(async () => {
     const dave = await t.signUp();
-    t.app.db
+    await t.app.db
       .prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z' WHERE user_id = ?")
       .run(dave.id);
     sessions['an expired session'] = dave.token;
@@ -260,7 +263,7 @@ describe('without a live session', () => {
     'every operation but sign-in, sign-up and password reset is refused with %s',
     async (name) => {
       const bearer = sessions[name]!;
-      const before = snapshot();
+      const before = await snapshot();
       const operations = schemaOperations(t.app.graphql.schema).filter(
         (op) => op.kind !== 'subscription' && !PUBLIC.has(op.field),
       );
@@ -273,7 +276,7 @@ describe('without a live session', () => {
           figures.refuse();
         }
       }
-      expect(snapshot()).toBe(before);
+      expect(await snapshot()).toBe(before);
     },
   );
 
@@ -284,13 +287,13 @@ describe('without a live session', () => {
     ['/moments'],
     ['/posts/1/upload'],
   ])('%s answers 401 and stores nothing, whatever the dead session', async (url) => {
-    const before = snapshot();
+    const before = await snapshot();
     for (const [name, token] of Object.entries(sessions)) {
       figures.try();
       const res = await t.upload(url.replace('/posts/1/', `/posts/${postId}/`), PNG, token);
       expect(res.status, name).toBe(401);
       figures.refuse();
     }
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 });

@@ -19,8 +19,8 @@ const DELETE_CHAT = 'mutation ($chat_id: String!) { deleteChat(chat_id: $chat_id
 let t: TestApp;
 const files = () => readdirSync(join(t.settings.dataDir, 'uploads')).sort();
 const onDisk = (url: string) => existsSync(join(t.settings.dataDir, new URL(url).pathname));
-const records = () =>
-  t.app.db.prepare('SELECT path, user_id, chat_id, bytes FROM uploads ORDER BY path').all();
+const records = async () =>
+  await t.app.db.prepare('SELECT path, user_id, chat_id, bytes FROM uploads ORDER BY path').all();
 
 async function send(person: Person, chatId: string | null): Promise<string> {
   const res = await t.upload(
@@ -49,7 +49,7 @@ describe('pictures sent in conversations', () => {
     expect(res.body.data).toEqual({ deleteAccount: { id: ana.id } });
     expect(gone.filter(onDisk)).toEqual([]);
     expect(kept.every(onDisk)).toBe(true);
-    const paths = (records() as { path: string }[]).map((row) => row.path);
+    const paths = ((await records()) as { path: string }[]).map((row) => row.path);
     expect(gone.some((url) => paths.includes(new URL(url).pathname))).toBe(false);
     figures.refuse(gone.length);
   });
@@ -75,21 +75,21 @@ describe('pictures sent in conversations', () => {
   it('are refused for a conversation that is not the sender’s, storing nothing', async () => {
     const [ana, bruno, carla] = [await t.signUp(), await t.signUp(), await t.signUp()];
     const chat = await openChat(t, ana, bruno);
-    const before = [files(), records()];
+    const before = [files(), await records()];
     for (const chatId of [chat, 'naoexiste0000000']) {
       figures.try();
       const res = await t.upload(`/v1/upload/files?chat_id=${chatId}`, picture(), carla.token);
       expect(res).toMatchObject({ status: 404, body: { message: 'conversa não encontrada' } });
       figures.refuse();
     }
-    expect([files(), records()]).toEqual(before);
+    expect([files(), await records()]).toEqual(before);
   });
 });
 
 describe('the storage quota', () => {
   it('refuses an upload that would go over it, storing nothing, and counts every kind of upload', async () => {
     const me = await t.signUp();
-    const post = t.app.store.posts.create({ userId: me.id, text: '' });
+    const post = await t.app.store.posts.create({ userId: me.id, text: '' });
     const kinds = ['/v1/upload/files', `/posts/${post.id}/upload`, '/users/upload/avatar', '/moments'];
     let refused: { status: number; body: Record<string, unknown> } | undefined;
     for (let n = 0; n < 40 && !refused; n += 1) {
@@ -102,10 +102,10 @@ describe('the storage quota', () => {
       body: { statusCode: 413, error: 'Payload Too Large', message: 'limite de armazenamento atingido' },
     });
     figures.refuse();
-    const used = t.app.store.uploads.storedBytes(me.id);
+    const used = await t.app.store.uploads.storedBytes(me.id);
     expect(used).toBeLessThanOrEqual(200 * 1024);
     expect(used).toBeGreaterThan(200 * 1024 - 2 * picture().length);
-    const before = [files(), records()];
+    const before = [files(), await records()];
     for (const path of kinds) {
       figures.try();
       expect((await t.upload(path, picture(), me.token)).body.message).toBe(
@@ -113,11 +113,11 @@ describe('the storage quota', () => {
       );
       figures.refuse();
     }
-    expect([files(), records()]).toEqual(before);
+    expect([files(), await records()]).toEqual(before);
 
     // Deleting the post frees its pictures' room.
     await t.gql('mutation ($id: Float!) { deletePost(id: $id) { id } }', { id: post.id }, me.token);
-    expect(t.app.store.uploads.storedBytes(me.id)).toBeLessThan(used);
+    expect(await t.app.store.uploads.storedBytes(me.id)).toBeLessThan(used);
     expect((await t.upload('/v1/upload/files', picture(), me.token)).status).toBe(201);
   });
 
@@ -153,7 +153,9 @@ describe('the storage quota', () => {
 
       const old = await startTestApp({ DATA_DIR: dir });
       figures.try();
-      expect(old.app.db.prepare('SELECT path, user_id, bytes FROM uploads ORDER BY path').all()).toEqual([
+      expect(
+        await old.app.db.prepare('SELECT path, user_id, bytes FROM uploads ORDER BY path').all(),
+      ).toEqual([
         { path: '/uploads/aaaa.png', user_id: 1, bytes: statSync(join(uploads, 'aaaa.png')).size },
         { path: '/uploads/bbbb.png', user_id: 1, bytes: statSync(join(uploads, 'bbbb.png')).size },
       ]);

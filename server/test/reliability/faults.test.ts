@@ -198,7 +198,9 @@ describe('an upload that fails midway', () => {
       );
       expect(res.body.data?.getUserPosts).toEqual({ data: [{ id: postId, medias: [] }] });
       expect(readdirSync(uploads)).toEqual([]);
-      expect((t.app.db.prepare('SELECT count(*) AS n FROM post_medias').get() as { n: number }).n).toBe(0);
+      expect(
+        ((await t.app.db.prepare('SELECT count(*) AS n FROM post_medias').get()) as { n: number }).n,
+      ).toBe(0);
       figures.refuse(cases.length);
     } finally {
       await t.close();

@@ -17,8 +17,8 @@ let commentId: number;
 let chatId: string;
 
 const uploads = () => readdirSync(join(t.settings.dataDir, 'uploads')).sort();
-const count = (table: string) =>
-  (t.app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) =>
+  ((await t.app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get()) as { n: number }).n;
 
 beforeAll(async () => {
   t = await startTestApp({ UPLOAD_MAX_BYTES: String(64 * 1024) });
@@ -83,12 +83,15 @@ describe('text sizes', () => {
   it.each(cases)(
     'a %s one character over its limit is refused; at the limit it is kept whole',
     async (_kind, query, vars, max, message) => {
-      const before = JSON.stringify(t.app.db.prepare('SELECT * FROM users').all()) + count('posts');
+      const before =
+        JSON.stringify(await t.app.db.prepare('SELECT * FROM users').all()) + (await count('posts'));
       figures.try(2);
       const over = await t.gql(query, vars('a'.repeat(max) + 'b'), ana.token);
       expect(over.body).toEqual({ data: null, errors: [expect.objectContaining({ message })] });
       figures.refuse();
-      expect(JSON.stringify(t.app.db.prepare('SELECT * FROM users').all()) + count('posts')).toBe(before);
+      expect(
+        JSON.stringify(await t.app.db.prepare('SELECT * FROM users').all()) + (await count('posts')),
+      ).toBe(before);
       const at = await t.gql(query, vars('a'.repeat(max - 1) + 'é'), ana.token);
       expect(at.body.errors).toBeUndefined();
     },
@@ -228,21 +231,21 @@ describe('uploads', () => {
     ['a JSON body', Buffer.from('{"files": "x"}'), 400],
   ])('%s is refused and stores nothing', async (_case, payload, status) => {
     figures.try();
-    const [files, medias] = [uploads(), count('post_medias')];
+    const [files, medias] = [uploads(), await count('post_medias')];
     const type = _case === 'a JSON body' ? 'application/json' : undefined;
     const res = await send(payload, type);
     if (status === null) {
       // One file is taken; the one after it is not stored.
       expect([201, 400, 413]).toContain(res.status);
       expect(uploads().length - files.length).toBe(res.status === 201 ? 1 : 0);
-      expect(count('post_medias') - medias).toBe(res.status === 201 ? 1 : 0);
+      expect((await count('post_medias')) - medias).toBe(res.status === 201 ? 1 : 0);
       return;
     }
     expect(res.status).toBe(status);
     expect(res.body.message).toEqual(expect.any(String));
     figures.refuse();
     expect(uploads()).toEqual(files);
-    expect(count('post_medias')).toBe(medias);
+    expect(await count('post_medias')).toBe(medias);
   });
 });
 
@@ -313,7 +316,9 @@ describe('sign-in attempts', () => {
       figures.try(7 + 2 + 7);
       figures.refuse(2 + 1 + 1);
       // Nothing was created by the refused sign-up.
-      expect((limited.app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n).toBe(1);
+      expect(
+        ((await limited.app.db.prepare('SELECT count(*) AS n FROM users').get()) as { n: number }).n,
+      ).toBe(1);
     } finally {
       await limited.close();
     }

@@ -37,12 +37,12 @@ async function people(n: number): Promise<Person[]> {
   const passwordHash = await hashPassword('segredo123');
   const made: Person[] = [];
   for (let i = 0; i < n; i++) {
-    const user = t.app.store.users.create({
+    const user = await t.app.store.users.create({
       email: `carga${made.length}-${Math.random().toString(36).slice(2)}@teste.dev`,
       name: `Carga ${i}`,
       passwordHash,
     });
-    made.push({ id: user.id, token: t.app.store.sessions.create(user.id, 1) });
+    made.push({ id: user.id, token: await t.app.store.sessions.create(user.id, 1) });
   }
   return made;
 }
@@ -174,9 +174,9 @@ describe('under load', () => {
           const expected = Array.from({ length: PER_SENDER }, (_, k) => `${me.id}:${k}`);
           lost += expected.filter((text) => !mine.includes(text)).length;
           expect(mine).toEqual(expected);
-          const recorded = t.app.db
+          const recorded = (await t.app.db
             .prepare('SELECT message FROM chat_messages WHERE chat_id = ? AND user_id = ? ORDER BY id')
-            .all(chatId, me.id) as { message: string }[];
+            .all(chatId, me.id)) as { message: string }[];
           expect(recorded.map((r) => r.message)).toEqual(expected);
         }
       }

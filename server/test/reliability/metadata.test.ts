@@ -51,7 +51,10 @@ const stored = (url: unknown) => readFileSync(join(t.settings.dataDir, new URL(S
 
 describe('every picture upload stores the picture without its metadata, turned as it was shown', () => {
   const routes: [string, () => Promise<string>][] = [
-    ['a post media', async () => `/posts/${t.app.store.posts.create({ userId: me.id, text: '' }).id}/upload`],
+    [
+      'a post media',
+      async () => `/posts/${(await t.app.store.posts.create({ userId: me.id, text: '' })).id}/upload`,
+    ],
     ['the profile picture', async () => '/users/upload/avatar'],
     ['the cover', async () => '/users/upload/cover'],
     ['a moment', async () => '/moments'],
@@ -127,14 +130,14 @@ describe('formats, and pictures that are not stored', () => {
 
   it('refuses picture bytes that do not decode, storing nothing', async () => {
     figures.try();
-    const [avatar, files] = [t.app.store.users.findById(me.id)?.avatar, uploads()];
+    const [avatar, files] = [(await t.app.store.users.findById(me.id))?.avatar, uploads()];
     const broken = Buffer.concat([jpeg.subarray(0, 200), Buffer.alloc(64)]);
     const res = await t.upload('/users/upload/avatar', broken, me.token);
     expect(res).toMatchObject({
       status: 415,
       body: { message: 'tipo de arquivo não suportado: envie uma imagem' },
     });
-    expect([t.app.store.users.findById(me.id)?.avatar, uploads()]).toEqual([avatar, files]);
+    expect([(await t.app.store.users.findById(me.id))?.avatar, uploads()]).toEqual([avatar, files]);
     figures.refuse();
   });
 });

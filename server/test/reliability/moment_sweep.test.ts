@@ -17,8 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const count = (sql: string, ...params: unknown[]) =>
-  (t.app.db.prepare(sql).get(...params) as { n: number }).n;
+const count = async (sql: string, ...params: unknown[]) =>
+  ((await t.app.db.prepare(sql).get(...params)) as { n: number }).n;
 
 describe('the sweep of moments past their day', () => {
   it('removes, at start-up, moments older than 24 h with their views and files; newer ones stay', async () => {
@@ -29,11 +29,13 @@ describe('the sweep of moments past their day', () => {
       expect(res.status).toBe(201);
       const id = res.body.id as number;
       const at = new Date(Date.now() - hoursAgo * 3_600_000).toISOString();
-      t.app.db.prepare('UPDATE moments SET created_at = ? WHERE id = ?').run(at, id);
-      t.app.db
+      await t.app.db.prepare('UPDATE moments SET created_at = ? WHERE id = ?').run(at, id);
+      await t.app.db
         .prepare('INSERT INTO moment_views (moment_id, user_id, created_at) VALUES (?, ?, ?)')
         .run(id, viewer.id, at);
-      const { url } = t.app.db.prepare('SELECT url FROM moments WHERE id = ?').get(id) as { url: string };
+      const { url } = (await t.app.db.prepare('SELECT url FROM moments WHERE id = ?').get(id)) as {
+        url: string;
+      };
       return { id, file: join(t.settings.uploadsDir, url.replace('/uploads/', '')) };
     };
     const expired = [await publish(24.05), await publish(30), await publish(24 * 9)];
@@ -44,14 +46,20 @@ describe('the sweep of moments past their day', () => {
     const again = await build(t.settings, { notice: () => undefined });
     try {
       const ids = (list: { id: number }[]) => JSON.stringify(list.map((m) => m.id));
-      const left = (table: string, column: string, list: { id: number }[]) =>
-        count(
+      const left = async (table: string, column: string, list: { id: number }[]) =>
+        await count(
           `SELECT count(*) AS n FROM ${table} WHERE ${column} IN (SELECT value FROM json_each(?))`,
           ids(list),
         );
-      expect([left('moments', 'id', expired), left('moment_views', 'moment_id', expired)]).toEqual([0, 0]);
+      expect([
+        await left('moments', 'id', expired),
+        await left('moment_views', 'moment_id', expired),
+      ]).toEqual([0, 0]);
       expect(expired.filter((m) => existsSync(m.file))).toEqual([]);
-      expect([left('moments', 'id', current), left('moment_views', 'moment_id', current)]).toEqual([2, 2]);
+      expect([
+        await left('moments', 'id', current),
+        await left('moment_views', 'moment_id', current),
+      ]).toEqual([2, 2]);
       expect(current.every((m) => existsSync(m.file))).toBe(true);
       figures.try(expired.length + current.length);
       figures.refuse(expired.length);

@@ -116,7 +116,7 @@ describe('an ended session', () => {
     const otherToken = (second.body.data!.login as { token: string }).token;
     const socket = await subscribed(carla.token);
     // The session goes without anything telling the socket (as when it runs out).
-    t.app.db
+    await t.app.db
       .prepare(
         'DELETE FROM sessions WHERE user_id = ? AND id = (SELECT min(id) FROM sessions WHERE user_id = ?)',
       )

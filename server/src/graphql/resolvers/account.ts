@@ -10,8 +10,8 @@ export const accountResolvers = {
     async deleteAccount(_root: unknown, _args: unknown, ctx: Context) {
       const me = requireUser(ctx);
       // The conversations go with the account, and every pub/sub token on them.
-      const tokens = pubsubAccessOf(ctx.app).pending({ userId: me.id });
-      const files = ctx.store.accountDeletion.delete(me.id) ?? [];
+      const tokens = await pubsubAccessOf(ctx.app).pending({ userId: me.id });
+      const files = (await ctx.store.accountDeletion.delete(me.id)) ?? [];
       await removeUploads(ctx.settings, files, ctx.app.log);
       closeSockets(ctx.app, me.id);
       await pubsubAccessOf(ctx.app).revoke(tokens);

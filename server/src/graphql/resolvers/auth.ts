@@ -35,23 +35,24 @@ export const authResolvers = {
       const attempt = await ctx.signInLimits?.admit(data.email, request.ip, (waitMs) =>
         request.log.info({ waitMs }, 'sign-in delayed'),
       );
-      const account = ctx.store.users.credentials(data.email.trim());
+      const account = await ctx.store.users.credentials(data.email.trim());
       const matches =
         account && data.password.length <= limits.passwordMax
           ? await verifyPassword(data.password, account.password_hash)
           : await verifyNothing(data.password.slice(0, limits.passwordMax));
-      const user = matches && account ? ctx.store.users.findById(account.id) : undefined;
+      const user = matches && account ? await ctx.store.users.findById(account.id) : undefined;
       if (!user) throw new UserError(refusals.credentialsWrong);
       if (attempt) await ctx.signInLimits?.succeeded(attempt);
-      const token = ctx.store.sessions.create(user.id, ctx.settings.sessionTtlDays);
+      const token = await ctx.store.sessions.create(user.id, ctx.settings.sessionTtlDays);
       return { token, user: asOwnRecord(user) };
     },
 
-    logout(_root: unknown, args: { all_devices?: boolean | null }, ctx: Context) {
+    async logout(_root: unknown, args: { all_devices?: boolean | null }, ctx: Context) {
       const me = requireUser(ctx);
       const credential = readAuthorization(ctx.reply.request.headers.authorization);
-      if (args.all_devices) endSessions(ctx.app, ctx.store, { userId: me.id });
-      else if (typeof credential === 'object') endSessions(ctx.app, ctx.store, { token: credential.token });
+      if (args.all_devices) await endSessions(ctx.app, ctx.store, { userId: me.id });
+      else if (typeof credential === 'object')
+        await endSessions(ctx.app, ctx.store, { token: credential.token });
       return true;
     },
 
@@ -60,10 +61,11 @@ export const authResolvers = {
       if (ctx.resetRequests && !(await ctx.resetRequests.hit(accountKey(email)))) {
         throw new UserError(refusals.attemptsTooMany);
       }
-      const account = email.length <= limits.emailMax ? ctx.store.users.credentials(email.trim()) : undefined;
-      const user = account && ctx.store.users.findById(account.id);
+      const account =
+        email.length <= limits.emailMax ? await ctx.store.users.credentials(email.trim()) : undefined;
+      const user = account && (await ctx.store.users.findById(account.id));
       if (user && ctx.mailer) {
-        const token = ctx.store.passwordResets.issue(user.id);
+        const token = await ctx.store.passwordResets.issue(user.id);
         const origin = ctx.settings.appUrl ?? hostOrigin(ctx.reply.request);
         ctx.mailer.send(passwordResetMail(user.email, user.name, resetLinks(origin, token)));
       }
@@ -73,18 +75,19 @@ export const authResolvers = {
     async resetPassword(_root: unknown, args: { token: string; password: string }, ctx: Context) {
       const passwordHash = await hashPassword(checkPassword(args.password));
       const store = ctx.store;
-      const user = store.db.transaction(() => {
-        const userId = args.token.length <= RESET_TOKEN_MAX ? store.passwordResets.consume(args.token) : null;
-        const found = userId === null ? undefined : store.users.findById(userId);
+      const user = await store.db.transaction(async () => {
+        const userId =
+          args.token.length <= RESET_TOKEN_MAX ? await store.passwordResets.consume(args.token) : null;
+        const found = userId === null ? undefined : await store.users.findById(userId);
         if (!found?.active) return undefined;
-        store.users.setPasswordHash(found.id, passwordHash);
-        store.sessions.endAll(found.id);
+        await store.users.setPasswordHash(found.id, passwordHash);
+        await store.sessions.endAll(found.id);
         return found;
-      })();
+      });
       if (!user) throw new UserError(refusals.resetLinkInvalid);
       closeSockets(ctx.app, user.id);
-      const token = store.sessions.create(user.id, ctx.settings.sessionTtlDays);
-      return { token, user: asOwnRecord(store.users.findById(user.id)!) };
+      const token = await store.sessions.create(user.id, ctx.settings.sessionTtlDays);
+      return { token, user: asOwnRecord((await store.users.findById(user.id))!) };
     },
 
     async createUser(_root: unknown, { data }: { data: CreateUserInput }, ctx: Context) {
@@ -95,7 +98,7 @@ export const authResolvers = {
         const name = checkName(data.name);
         const email = checkEmail(data.email);
         const passwordHash = await hashPassword(checkPassword(data.password));
-        return asOwnRecord(ctx.store.users.create({ email, name, passwordHash }));
+        return asOwnRecord(await ctx.store.users.create({ email, name, passwordHash }));
       } catch (err) {
         if (err instanceof UserError || err instanceof UniqueViolation) {
           await ctx.signInLimits?.refused(data.email, address);

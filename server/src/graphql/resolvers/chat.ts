@@ -19,17 +19,17 @@ interface ChatAnswer extends ChatView {
 }
 
 /** The other participants of the views, fetched in one query. */
-function withUsers(ctx: Context, views: ChatView[]): ChatAnswer[] {
-  const users = ctx.store.users.findMany([...new Set(views.map((view) => view.other_id))]);
+async function withUsers(ctx: Context, views: ChatView[]): Promise<ChatAnswer[]> {
+  const users = await ctx.store.users.findMany([...new Set(views.map((view) => view.other_id))]);
   return views.flatMap((view) => {
     const user = users.get(view.other_id);
     return user ? [{ ...view, user }] : [];
   });
 }
 
-function answer(ctx: Context, viewerId: number, chatId: string): ChatAnswer {
-  const view = ctx.store.chats.viewFor(viewerId, chatId);
-  const [found] = view ? withUsers(ctx, [view]) : [];
+async function answer(ctx: Context, viewerId: number, chatId: string): Promise<ChatAnswer> {
+  const view = await ctx.store.chats.viewFor(viewerId, chatId);
+  const [found] = view ? await withUsers(ctx, [view]) : [];
   if (!found) throw new UserError(refusals.chatNotFound);
   return found;
 }
@@ -38,11 +38,11 @@ function answer(ctx: Context, viewerId: number, chatId: string): ChatAnswer {
  * A conversation of the signed-in user; one with a user blocked either way is treated
  * as missing, like everything else between the two.
  */
-function ownChat(ctx: Context, me: UserRecord, chatId: string): ChatRecord {
-  const chat = ctx.store.chats.findById(chatId);
+async function ownChat(ctx: Context, me: UserRecord, chatId: string): Promise<ChatRecord> {
+  const chat = await ctx.store.chats.findById(chatId);
   if (!chat || !ctx.store.chats.isMember(chat, me.id)) throw new UserError(refusals.chatNotFound);
   const other = chat.user_low === me.id ? chat.user_high : chat.user_low;
-  if (ctx.store.blocks.between(me.id, other)) throw new UserError(refusals.chatNotFound);
+  if (await ctx.store.blocks.between(me.id, other)) throw new UserError(refusals.chatNotFound);
   return chat;
 }
 
@@ -57,13 +57,13 @@ async function signal(ctx: Context, chat: ChatRecord): Promise<void> {
 
 export const chatResolvers = {
   Query: {
-    getChats(_root: unknown, _args: unknown, ctx: Context) {
-      return withUsers(ctx, ctx.store.chats.listFor(requireUser(ctx).id));
+    async getChats(_root: unknown, _args: unknown, ctx: Context) {
+      return await withUsers(ctx, await ctx.store.chats.listFor(requireUser(ctx).id));
     },
 
     async pubsubAccess(_root: unknown, { chat_id }: { chat_id: string }, ctx: Context) {
       const me = requireUser(ctx);
-      const chat = ownChat(ctx, me, chat_id);
+      const chat = await ownChat(ctx, me, chat_id);
       const { expiresAt, ...access } = await pubsubAccessOf(ctx.app).grant(me.id, chat.id);
       return { ...access, expires_at: new Date(expiresAt).toISOString() };
     },
@@ -76,13 +76,13 @@ export const chatResolvers = {
       if (rest.length > 0 || ownId !== me.id || otherId == null || otherId === me.id) {
         throw new UserError(refusals.chatParticipantsInvalid);
       }
-      const other = ctx.store.users.findById(otherId);
-      if (!other?.active || ctx.store.blocks.between(me.id, other.id)) {
+      const other = await ctx.store.users.findById(otherId);
+      if (!other?.active || (await ctx.store.blocks.between(me.id, other.id))) {
         throw new UserError(refusals.userNotFound);
       }
-      const chat = ctx.store.chats.open(me.id, other.id);
+      const chat = await ctx.store.chats.open(me.id, other.id);
       await signal(ctx, chat);
-      return answer(ctx, me.id, chat.id);
+      return await answer(ctx, me.id, chat.id);
     },
 
     async createChatMessage(
@@ -92,30 +92,30 @@ export const chatResolvers = {
     ) {
       const me = requireUser(ctx);
       if (data.message.length > MESSAGE_MAX) throw new UserError(refusals.chatMessageTooLong);
-      const chat = ownChat(ctx, me, data.chat_id);
-      const message = ctx.store.chats.addMessage(chat.id, me.id, data.message);
+      const chat = await ownChat(ctx, me, data.chat_id);
+      const message = await ctx.store.chats.addMessage(chat.id, me.id, data.message);
       await signal(ctx, chat);
       return message;
     },
 
-    setViewedMessages(_root: unknown, { chat_id }: { chat_id: string }, ctx: Context) {
+    async setViewedMessages(_root: unknown, { chat_id }: { chat_id: string }, ctx: Context) {
       const me = requireUser(ctx);
-      const chat = ownChat(ctx, me, chat_id);
-      ctx.store.chats.markAllViewed(chat.id, me.id);
-      return answer(ctx, me.id, chat.id);
+      const chat = await ownChat(ctx, me, chat_id);
+      await ctx.store.chats.markAllViewed(chat.id, me.id);
+      return await answer(ctx, me.id, chat.id);
     },
 
     // The conversation ends for the caller: so do their tokens for it.
     async deleteChat(_root: unknown, { chat_id }: { chat_id: string }, ctx: Context) {
       const me = requireUser(ctx);
-      const chat = ownChat(ctx, me, chat_id);
-      ctx.store.chats.deleteFor(chat.id, me.id);
+      const chat = await ownChat(ctx, me, chat_id);
+      await ctx.store.chats.deleteFor(chat.id, me.id);
       // Pictures sent before both had deleted it are seen by nobody any more.
-      await removeUploads(ctx.settings, ctx.store.uploads.releaseUnseen(chat.id), ctx.app.log);
+      await removeUploads(ctx.settings, await ctx.store.uploads.releaseUnseen(chat.id), ctx.app.log);
       await pubsubAccessOf(ctx.app).revoke(
-        pubsubAccessOf(ctx.app).pending({ chatId: chat.id, userId: me.id }),
+        await pubsubAccessOf(ctx.app).pending({ chatId: chat.id, userId: me.id }),
       );
-      return answer(ctx, me.id, chat.id);
+      return await answer(ctx, me.id, chat.id);
     },
   },
 
@@ -127,9 +127,9 @@ export const chatResolvers = {
         return ctx.pubsub.subscribe(chatTopics.added(me.id));
       },
       // Each subscriber sees the conversation from their own side.
-      resolve(payload: { chatId: string }, _args: unknown, ctx: Context) {
-        const view = ctx.store.chats.viewFor(requireUser(ctx).id, payload.chatId);
-        return (view && withUsers(ctx, [view])[0]) ?? null;
+      async resolve(payload: { chatId: string }, _args: unknown, ctx: Context) {
+        const view = await ctx.store.chats.viewFor(requireUser(ctx).id, payload.chatId);
+        return (view && (await withUsers(ctx, [view]))[0]) ?? null;
       },
     },
   },

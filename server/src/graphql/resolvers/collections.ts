@@ -6,14 +6,14 @@ import { listPage } from './posts.js';
 export const collectionResolvers = {
   Query: {
     // Likes are the user's own business: another user's id gives an empty page.
-    getLikedPosts(_root: unknown, args: { user_id: number; filters: Filters }, ctx: Context) {
+    async getLikedPosts(_root: unknown, args: { user_id: number; filters: Filters }, ctx: Context) {
       const me = requireUser(ctx);
       if (args.user_id !== me.id) return pageOf(pageRequest(args.filters, postPageSizes), 0, []);
-      return listPage(ctx, 'liked', me.id, args.filters);
+      return await listPage(ctx, 'liked', me.id, args.filters);
     },
 
-    getSavedPosts(_root: unknown, { filters }: { filters: Filters }, ctx: Context) {
-      return listPage(ctx, 'saved', requireUser(ctx).id, filters);
+    async getSavedPosts(_root: unknown, { filters }: { filters: Filters }, ctx: Context) {
+      return await listPage(ctx, 'saved', requireUser(ctx).id, filters);
     },
   },
 };

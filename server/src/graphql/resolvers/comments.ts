@@ -16,55 +16,55 @@ function distinct(values: Iterable<number>): number[] {
 }
 
 /** A comment the signed-in user sees (on a post they see), or a refusal. */
-function visibleComment(ctx: Context, viewer: UserRecord, id: number): CommentRecord {
+async function visibleComment(ctx: Context, viewer: UserRecord, id: number): Promise<CommentRecord> {
   const commentId = rowId(id);
-  const comment = commentId === null ? undefined : ctx.store.comments.visibleTo(viewer.id, commentId);
+  const comment = commentId === null ? undefined : await ctx.store.comments.visibleTo(viewer.id, commentId);
   if (!comment) throw new UserError(refusals.commentNotFound);
   return comment;
 }
 
 export const commentResolvers = {
   Query: {
-    getCommentsPost(_root: unknown, args: { post_id: number; filters: Filters }, ctx: Context) {
+    async getCommentsPost(_root: unknown, args: { post_id: number; filters: Filters }, ctx: Context) {
       const me = requireUser(ctx);
-      const post = visiblePost(ctx, me, args.post_id);
+      const post = await visiblePost(ctx, me, args.post_id);
       const request = pageRequest(args.filters, commentPageSizes);
-      const { total, rows } = ctx.store.comments.onPost(post.id, me.id, request);
+      const { total, rows } = await ctx.store.comments.onPost(post.id, me.id, request);
       return pageOf(request, total, rows);
     },
 
-    allRepliesByCommentId(_root: unknown, { comment_id }: { comment_id: number }, ctx: Context) {
+    async allRepliesByCommentId(_root: unknown, { comment_id }: { comment_id: number }, ctx: Context) {
       const me = requireUser(ctx);
-      return ctx.store.comments.repliesOf(visibleComment(ctx, me, comment_id).id, me.id);
+      return await ctx.store.comments.repliesOf((await visibleComment(ctx, me, comment_id)).id, me.id);
     },
   },
 
   Mutation: {
-    commentPost(_root: unknown, args: { post_id: number; data: { text: string } }, ctx: Context) {
+    async commentPost(_root: unknown, args: { post_id: number; data: { text: string } }, ctx: Context) {
       const me = requireUser(ctx);
-      const post = visiblePost(ctx, me, args.post_id);
+      const post = await visiblePost(ctx, me, args.post_id);
       const text = checkCommentText(args.data.text, 'comment');
-      return ctx.store.comments.create({ postId: post.id, userId: me.id, text });
+      return await ctx.store.comments.create({ postId: post.id, userId: me.id, text });
     },
 
-    toggleLikeComment(_root: unknown, { comment_id }: { comment_id: number }, ctx: Context) {
+    async toggleLikeComment(_root: unknown, { comment_id }: { comment_id: number }, ctx: Context) {
       const me = requireUser(ctx);
-      const comment = visibleComment(ctx, me, comment_id);
-      ctx.store.comments.toggleLike(me.id, comment.id);
+      const comment = await visibleComment(ctx, me, comment_id);
+      await ctx.store.comments.toggleLike(me.id, comment.id);
       return comment;
     },
 
-    replyComment(_root: unknown, args: { comment_id: number; text: string }, ctx: Context) {
+    async replyComment(_root: unknown, args: { comment_id: number; text: string }, ctx: Context) {
       const me = requireUser(ctx);
-      const comment = visibleComment(ctx, me, args.comment_id);
+      const comment = await visibleComment(ctx, me, args.comment_id);
       const text = checkCommentText(args.text, 'reply');
-      return ctx.store.comments.reply({ commentId: comment.id, userId: me.id, text });
+      return await ctx.store.comments.reply({ commentId: comment.id, userId: me.id, text });
     },
   },
 };
 
 async function authors(queries: Batch<{ user_id: number }>, ctx: Context) {
-  const users = ctx.store.users.findMany(distinct(queries.map((q) => q.obj.user_id)));
+  const users = await ctx.store.users.findMany(distinct(queries.map((q) => q.obj.user_id)));
   return queries.map((q) => users.get(q.obj.user_id) ?? null);
 }
 
@@ -75,19 +75,19 @@ export const commentLoaders = {
 
     async replies(queries: Batch<CommentRecord>, ctx: Context) {
       const me = requireUser(ctx);
-      const replies = ctx.store.comments.firstRepliesOf(me.id, distinct(queries.map((q) => q.obj.id)));
+      const replies = await ctx.store.comments.firstRepliesOf(me.id, distinct(queries.map((q) => q.obj.id)));
       return queries.map((q) => replies.get(q.obj.id) ?? []);
     },
 
     async _count(queries: Batch<CommentRecord>, ctx: Context) {
       const me = requireUser(ctx);
-      const counts = ctx.store.comments.countsOf(me.id, distinct(queries.map((q) => q.obj.id)));
+      const counts = await ctx.store.comments.countsOf(me.id, distinct(queries.map((q) => q.obj.id)));
       return queries.map((q) => counts.get(q.obj.id) ?? NO_COUNTS);
     },
 
     async is_liked(queries: Batch<CommentRecord>, ctx: Context) {
       const me = requireUser(ctx);
-      const liked = ctx.store.comments.likedAmong(me.id, distinct(queries.map((q) => q.obj.id)));
+      const liked = await ctx.store.comments.likedAmong(me.id, distinct(queries.map((q) => q.obj.id)));
       return queries.map((q) => liked.has(q.obj.id));
     },
   },

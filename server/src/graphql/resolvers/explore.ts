@@ -11,31 +11,31 @@ export const explorePageSizes: PageSizes = { default: 30, max: 60 };
 export const POPULAR_HASHTAGS = 20;
 
 /** The posts of a page of ids, in that order, as any post list answers them. */
-function postsOf(ctx: Context, viewer: UserRecord, page: IdPage) {
-  const posts = ctx.store.posts.visibleAmong(viewer.id, page.ids);
+async function postsOf(ctx: Context, viewer: UserRecord, page: IdPage) {
+  const posts = await ctx.store.posts.visibleAmong(viewer.id, page.ids);
   const rows = page.ids.flatMap((id) => posts.get(id) ?? []);
-  prefetchPosts(ctx, rows);
+  await prefetchPosts(ctx, rows);
   return rows;
 }
 
 export const exploreResolvers = {
   Query: {
-    getExploreMedias(_root: unknown, { filters }: { filters: Filters }, ctx: Context) {
+    async getExploreMedias(_root: unknown, { filters }: { filters: Filters }, ctx: Context) {
       const me = requireUser(ctx);
       const request = pageRequest(filters, explorePageSizes);
-      const page = ctx.store.explore.medias(me.id, request);
-      return pageOf(request, page.total, postsOf(ctx, me, page));
+      const page = await ctx.store.explore.medias(me.id, request);
+      return pageOf(request, page.total, await postsOf(ctx, me, page));
     },
 
-    getHashtags(_root: unknown, _args: unknown, ctx: Context) {
-      return ctx.store.explore.popularHashtags(requireUser(ctx).id, POPULAR_HASHTAGS);
+    async getHashtags(_root: unknown, _args: unknown, ctx: Context) {
+      return await ctx.store.explore.popularHashtags(requireUser(ctx).id, POPULAR_HASHTAGS);
     },
 
-    getPostsByHashtags(_root: unknown, args: { hashtag: string; filters: Filters }, ctx: Context) {
+    async getPostsByHashtags(_root: unknown, args: { hashtag: string; filters: Filters }, ctx: Context) {
       const me = requireUser(ctx);
       const request = pageRequest(args.filters, postPageSizes);
-      const page = ctx.store.explore.tagged(me.id, args.hashtag, request);
-      return pageOf(request, page.total, postsOf(ctx, me, page));
+      const page = await ctx.store.explore.tagged(me.id, args.hashtag, request);
+      return pageOf(request, page.total, await postsOf(ctx, me, page));
     },
   },
 

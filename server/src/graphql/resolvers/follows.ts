@@ -9,7 +9,7 @@ import { refusals } from '../../refusals.js';
 export const followPageSizes: PageSizes = { default: 20, max: 5000 };
 
 /** A follow list of the user; a user the viewer may not see has an empty one. */
-function followPage(
+async function followPage(
   ctx: Context,
   args: { user_id: number; filters: Filters },
   list: 'followersOf' | 'followedBy',
@@ -17,26 +17,26 @@ function followPage(
   const me = requireUser(ctx);
   const request = pageRequest(args.filters, followPageSizes);
   const subjectId = rowId(args.user_id);
-  const subject = subjectId === null ? undefined : ctx.store.users.findById(subjectId);
-  if (!isVisible(ctx, me, subject)) return pageOf(request, 0, []);
-  const { total, rows } = ctx.store.people[list](subject.id, me.id, request);
+  const subject = subjectId === null ? undefined : await ctx.store.users.findById(subjectId);
+  if (!subject || !(await isVisible(ctx, me, subject))) return pageOf(request, 0, []);
+  const { total, rows } = await ctx.store.people[list](subject.id, me.id, request);
   return pageOf(request, total, rows);
 }
 
 export const followResolvers = {
   Query: {
-    getFollowers: (_root: unknown, args: { user_id: number; filters: Filters }, ctx: Context) =>
-      followPage(ctx, args, 'followersOf'),
+    getFollowers: async (_root: unknown, args: { user_id: number; filters: Filters }, ctx: Context) =>
+      await followPage(ctx, args, 'followersOf'),
 
-    getFollowed: (_root: unknown, args: { user_id: number; filters: Filters }, ctx: Context) =>
-      followPage(ctx, args, 'followedBy'),
+    getFollowed: async (_root: unknown, args: { user_id: number; filters: Filters }, ctx: Context) =>
+      await followPage(ctx, args, 'followedBy'),
   },
 
   Mutation: {
-    followUser(_root: unknown, { followed_id }: { followed_id: number }, ctx: Context) {
+    async followUser(_root: unknown, { followed_id }: { followed_id: number }, ctx: Context) {
       const me = requireUser(ctx);
       if (followed_id === me.id) throw new UserError(refusals.followOfSelf);
-      return ctx.store.follows.toggle(me.id, visibleUser(ctx, me, followed_id).id);
+      return await ctx.store.follows.toggle(me.id, (await visibleUser(ctx, me, followed_id)).id);
     },
   },
 
@@ -48,7 +48,9 @@ export const followResolvers = {
 /** The two users of the follows in a list, each fetched once per list (mercurius loaders). */
 export const followLoaders = {
   Follow: {
-    follower: (queries: Batch<FollowRecord>, ctx: Context) => usersOf(queries, ctx, (f) => f.follower_id),
-    followed: (queries: Batch<FollowRecord>, ctx: Context) => usersOf(queries, ctx, (f) => f.followed_id),
+    follower: async (queries: Batch<FollowRecord>, ctx: Context) =>
+      await usersOf(queries, ctx, (f) => f.follower_id),
+    followed: async (queries: Batch<FollowRecord>, ctx: Context) =>
+      await usersOf(queries, ctx, (f) => f.followed_id),
   },
 };

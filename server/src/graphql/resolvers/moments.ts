@@ -13,35 +13,36 @@ interface UserMoments {
 }
 
 /** A moment the signed-in user may see now, or a refusal. */
-function visibleMoment(ctx: Context, viewer: UserRecord, id: number): MomentRecord {
+async function visibleMoment(ctx: Context, viewer: UserRecord, id: number): Promise<MomentRecord> {
   const momentId = rowId(id);
-  const moment = momentId === null ? undefined : momentsOf(ctx.store.db).findVisible(viewer.id, momentId);
+  const moment =
+    momentId === null ? undefined : await momentsOf(ctx.store.db).findVisible(viewer.id, momentId);
   if (!moment) throw new UserError(refusals.momentNotFound);
   return moment;
 }
 
 export const momentResolvers = {
   Query: {
-    getMoments(_root: unknown, _args: unknown, ctx: Context): UserMoments[] {
+    async getMoments(_root: unknown, _args: unknown, ctx: Context): Promise<UserMoments[]> {
       const me = requireUser(ctx);
-      const authors = momentsOf(ctx.store.db).currentFor(me.id);
-      const users = ctx.store.users.findMany(authors.map((a) => a.userId));
+      const authors = await momentsOf(ctx.store.db).currentFor(me.id);
+      const users = await ctx.store.users.findMany(authors.map((a) => a.userId));
       return authors.flatMap(({ userId, moments }) => {
         const user = users.get(userId);
         return user ? [{ user, moments }] : [];
       });
     },
 
-    getMomentViews(_root: unknown, { moment_id }: { moment_id: number }, ctx: Context) {
+    async getMomentViews(_root: unknown, { moment_id }: { moment_id: number }, ctx: Context) {
       const me = requireUser(ctx);
-      return momentsOf(ctx.store.db).views(visibleMoment(ctx, me, moment_id).id, me.id);
+      return await momentsOf(ctx.store.db).views((await visibleMoment(ctx, me, moment_id)).id, me.id);
     },
   },
 
   Mutation: {
-    viewMoment(_root: unknown, { moment_id }: { moment_id: number }, ctx: Context): boolean {
+    async viewMoment(_root: unknown, { moment_id }: { moment_id: number }, ctx: Context): Promise<boolean> {
       const me = requireUser(ctx);
-      return momentsOf(ctx.store.db).view(visibleMoment(ctx, me, moment_id).id, me.id);
+      return await momentsOf(ctx.store.db).view((await visibleMoment(ctx, me, moment_id)).id, me.id);
     },
   },
 
@@ -63,7 +64,7 @@ export const momentResolvers = {
 export const momentLoaders = {
   MomentView: {
     async user(queries: Batch<MomentViewRecord>, ctx: Context) {
-      const found = ctx.store.users.findMany([...new Set(queries.map((q) => q.obj.user_id))]);
+      const found = await ctx.store.users.findMany([...new Set(queries.map((q) => q.obj.user_id))]);
       return queries.map((q) => found.get(q.obj.user_id) ?? null);
     },
   },

@@ -22,17 +22,17 @@ function idsOf(queries: Batch<NotificationRecord>, key: 'post_id' | 'comment_id'
 
 export const notificationResolvers = {
   Query: {
-    getNotifications(_root: unknown, { filters }: { filters: Filters }, ctx: Context) {
+    async getNotifications(_root: unknown, { filters }: { filters: Filters }, ctx: Context) {
       const me = requireUser(ctx);
       const request = pageRequest(filters, notificationPageSizes);
-      const { total, rows } = ctx.store.notifications.list(me.id, request);
+      const { total, rows } = await ctx.store.notifications.list(me.id, request);
       return pageOf(request, total, rows);
     },
   },
 
   Mutation: {
-    readAllNotifications(_root: unknown, { newest_id }: { newest_id?: number | null }, ctx: Context) {
-      ctx.store.notifications.readAll(requireUser(ctx).id, newest_id == null ? null : rowId(newest_id));
+    async readAllNotifications(_root: unknown, { newest_id }: { newest_id?: number | null }, ctx: Context) {
+      await ctx.store.notifications.readAll(requireUser(ctx).id, newest_id == null ? null : rowId(newest_id));
       return true;
     },
   },
@@ -45,8 +45,8 @@ export const notificationResolvers = {
         return ctx.pubsub.subscribe(notificationTopic(me.id));
       },
       // As the list shows it; null when it is gone (or its actor was blocked) meanwhile.
-      resolve(payload: { id: number }, _args: unknown, ctx: Context) {
-        return ctx.store.notifications.find(requireUser(ctx).id, payload.id) ?? null;
+      async resolve(payload: { id: number }, _args: unknown, ctx: Context) {
+        return (await ctx.store.notifications.find(requireUser(ctx).id, payload.id)) ?? null;
       },
     },
   },
@@ -62,18 +62,21 @@ export const notificationResolvers = {
 export const notificationLoaders = {
   Notification: {
     async user(queries: Batch<NotificationRecord>, ctx: Context) {
-      const users = ctx.store.users.findMany(distinct(queries.map((q) => q.obj.actor_id)));
+      const users = await ctx.store.users.findMany(distinct(queries.map((q) => q.obj.actor_id)));
       return queries.map((q) => users.get(q.obj.actor_id) ?? null);
     },
 
     // As the signed-in user may see them now: gone, blocked or reported gives null.
     async post(queries: Batch<NotificationRecord>, ctx: Context) {
-      const posts = ctx.store.posts.visibleAmong(requireUser(ctx).id, idsOf(queries, 'post_id'));
+      const posts = await ctx.store.posts.visibleAmong(requireUser(ctx).id, idsOf(queries, 'post_id'));
       return queries.map((q) => (q.obj.post_id === null ? null : (posts.get(q.obj.post_id) ?? null)));
     },
 
     async comment(queries: Batch<NotificationRecord>, ctx: Context) {
-      const comments = ctx.store.comments.visibleAmong(requireUser(ctx).id, idsOf(queries, 'comment_id'));
+      const comments = await ctx.store.comments.visibleAmong(
+        requireUser(ctx).id,
+        idsOf(queries, 'comment_id'),
+      );
       return queries.map((q) =>
         q.obj.comment_id === null ? null : (comments.get(q.obj.comment_id) ?? null),
       );

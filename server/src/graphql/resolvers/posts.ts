@@ -18,89 +18,90 @@ interface CreatePostInput {
 }
 
 /** One page of a post list as the signed-in user sees it. */
-export function listPage(ctx: Context, list: PostList, subject: number | null, filters: Filters) {
+export async function listPage(ctx: Context, list: PostList, subject: number | null, filters: Filters) {
   const viewer = requireUser(ctx);
   const request = pageRequest(filters, postPageSizes);
   // A profile list of a user that doesn't exist, or that is blocked either way, is empty.
   const hidden =
-    subject !== null && (rowId(subject) === null || ctx.store.blocks.between(viewer.id, subject));
+    subject !== null && (rowId(subject) === null || (await ctx.store.blocks.between(viewer.id, subject)));
   if (hidden) return pageOf(request, 0, []);
-  const { total, rows } = ctx.store.posts.list(list, viewer.id, subject, request);
-  prefetchPosts(ctx, rows);
+  const { total, rows } = await ctx.store.posts.list(list, viewer.id, subject, request);
+  await prefetchPosts(ctx, rows);
   return pageOf(request, total, rows);
 }
 
 /** A post the signed-in user may act on (see it in a list), or a refusal. */
-export function visiblePost(ctx: Context, viewer: UserRecord, id: number): PostRecord {
+export async function visiblePost(ctx: Context, viewer: UserRecord, id: number): Promise<PostRecord> {
   const postId = rowId(id);
-  const post = postId === null ? undefined : ctx.store.posts.visibleAmong(viewer.id, [postId]).get(postId);
+  const post =
+    postId === null ? undefined : (await ctx.store.posts.visibleAmong(viewer.id, [postId])).get(postId);
   if (!post) throw new UserError(refusals.postNotFound);
   return post;
 }
 
 export const postResolvers = {
   Query: {
-    getPosts: (_root: unknown, { filters }: { filters: Filters }, ctx: Context) =>
-      listPage(ctx, 'feed', null, filters),
-    getPost(_root: unknown, { id }: { id: number }, ctx: Context) {
+    getPosts: async (_root: unknown, { filters }: { filters: Filters }, ctx: Context) =>
+      await listPage(ctx, 'feed', null, filters),
+    async getPost(_root: unknown, { id }: { id: number }, ctx: Context) {
       const viewer = requireUser(ctx);
       const postId = rowId(id);
-      const post = postId === null ? undefined : ctx.store.posts.shownTo(viewer.id, postId);
+      const post = postId === null ? undefined : await ctx.store.posts.shownTo(viewer.id, postId);
       if (!post) throw new UserError(refusals.postNotFound);
       return post;
     },
-    getUserPosts: (_root: unknown, args: { filters: Filters; user_id: number }, ctx: Context) =>
-      listPage(ctx, 'user', args.user_id, args.filters),
-    getPostMedias: (_root: unknown, args: { filters: Filters; user_id: number }, ctx: Context) =>
-      listPage(ctx, 'medias', args.user_id, args.filters),
-    getPostMentions: (_root: unknown, args: { filters: Filters; user_id: number }, ctx: Context) =>
-      listPage(ctx, 'mentions', args.user_id, args.filters),
+    getUserPosts: async (_root: unknown, args: { filters: Filters; user_id: number }, ctx: Context) =>
+      await listPage(ctx, 'user', args.user_id, args.filters),
+    getPostMedias: async (_root: unknown, args: { filters: Filters; user_id: number }, ctx: Context) =>
+      await listPage(ctx, 'medias', args.user_id, args.filters),
+    getPostMentions: async (_root: unknown, args: { filters: Filters; user_id: number }, ctx: Context) =>
+      await listPage(ctx, 'mentions', args.user_id, args.filters),
 
-    getPostLikes(_root: unknown, { post_id }: { post_id: number }, ctx: Context) {
+    async getPostLikes(_root: unknown, { post_id }: { post_id: number }, ctx: Context) {
       const me = requireUser(ctx);
-      return ctx.store.people.likesOfPost(visiblePost(ctx, me, post_id).id, me.id);
+      return await ctx.store.people.likesOfPost((await visiblePost(ctx, me, post_id)).id, me.id);
     },
   },
 
   Mutation: {
-    createPost(_root: unknown, { data }: { data: CreatePostInput }, ctx: Context) {
+    async createPost(_root: unknown, { data }: { data: CreatePostInput }, ctx: Context) {
       const me = requireUser(ctx);
       const text = checkPostText(data.text);
       const location = checkPlace(data.location);
-      const repostId = data.post_id == null ? null : visiblePost(ctx, me, data.post_id).id;
-      return ctx.store.posts.create({ userId: me.id, text, location, repostId });
+      const repostId = data.post_id == null ? null : (await visiblePost(ctx, me, data.post_id)).id;
+      return await ctx.store.posts.create({ userId: me.id, text, location, repostId });
     },
 
-    likePost(_root: unknown, { post_id }: { post_id: number }, ctx: Context) {
+    async likePost(_root: unknown, { post_id }: { post_id: number }, ctx: Context) {
       const me = requireUser(ctx);
-      return ctx.store.posts.toggleLike(me.id, visiblePost(ctx, me, post_id).id);
+      return await ctx.store.posts.toggleLike(me.id, (await visiblePost(ctx, me, post_id)).id);
     },
 
-    savePost(_root: unknown, { id }: { id: number }, ctx: Context) {
+    async savePost(_root: unknown, { id }: { id: number }, ctx: Context) {
       const me = requireUser(ctx);
-      return ctx.store.posts.toggleSave(me.id, visiblePost(ctx, me, id).id);
+      return await ctx.store.posts.toggleSave(me.id, (await visiblePost(ctx, me, id)).id);
     },
 
     async deletePost(_root: unknown, { id }: { id: number }, ctx: Context) {
       const me = requireUser(ctx);
       const postId = rowId(id);
-      const post = postId === null ? undefined : ctx.store.posts.findById(postId);
+      const post = postId === null ? undefined : await ctx.store.posts.findById(postId);
       if (!post) throw new UserError(refusals.postNotFound);
       if (post.user_id !== me.id) throw new UserError(refusals.postNotOwn);
-      await removeUploads(ctx.settings, ctx.store.posts.delete(post.id), ctx.app.log);
+      await removeUploads(ctx.settings, await ctx.store.posts.delete(post.id), ctx.app.log);
       return post;
     },
 
-    reportPost(_root: unknown, { post_id }: { post_id: number }, ctx: Context) {
+    async reportPost(_root: unknown, { post_id }: { post_id: number }, ctx: Context) {
       const me = requireUser(ctx);
       const postId = rowId(post_id);
-      const post = postId === null ? undefined : ctx.store.posts.findById(postId);
+      const post = postId === null ? undefined : await ctx.store.posts.findById(postId);
       // A post reported before stays reportable (nothing changes); one hidden by a block does not.
-      if (!post || !post.published || ctx.store.blocks.between(me.id, post.user_id)) {
+      if (!post || !post.published || (await ctx.store.blocks.between(me.id, post.user_id))) {
         throw new UserError(refusals.postNotFound);
       }
       if (post.user_id === me.id) throw new UserError(refusals.postReportOfOwn);
-      ctx.store.posts.report(me.id, post.id);
+      await ctx.store.posts.report(me.id, post.id);
       return true;
     },
   },
@@ -128,6 +129,7 @@ export const postResolvers = {
 /** The likers of a post's likes, each fetched once per list (mercurius loaders). */
 export const postLoaders = {
   PostLike: {
-    user: (queries: Batch<LikeRecord>, ctx: Context) => usersOf(queries, ctx, (like) => like.user_id),
+    user: async (queries: Batch<LikeRecord>, ctx: Context) =>
+      await usersOf(queries, ctx, (like) => like.user_id),
   },
 };

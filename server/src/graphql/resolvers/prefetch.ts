@@ -28,17 +28,21 @@ function distinct(values: Iterable<number>): number[] {
  * Reads what the posts show (and, with reposts, which passed-on posts the viewer sees,
  * with what those show) in one statement for all of them, and keeps it on the records.
  */
-export function prefetchPosts(ctx: Context, posts: readonly PostRecord[], withReposts = true): void {
+export async function prefetchPosts(
+  ctx: Context,
+  posts: readonly PostRecord[],
+  withReposts = true,
+): Promise<void> {
   if (posts.length === 0) return;
   const viewer = requireUser(ctx).id;
   const reposts = withReposts
-    ? ctx.store.posts.visibleAmong(
+    ? await ctx.store.posts.visibleAmong(
         viewer,
         distinct(posts.flatMap((post) => (post.repost_id === null ? [] : [post.repost_id]))),
       )
     : new Map<number, PostRecord>();
   const all = [...posts, ...reposts.values()];
-  const read = ctx.store.posts.details(viewer, distinct(all.map((post) => post.id)));
+  const read = await ctx.store.posts.details(viewer, distinct(all.map((post) => post.id)));
   for (const [user, followed] of read.followed) followedMarks.set(user, followed);
   const keep = (post: PostRecord, repost?: PostRecord | null) => {
     const details = read.posts.get(post.id);
@@ -71,7 +75,7 @@ const followBatches = new WeakMap<Context, DataLoader<number, boolean>>();
 function batchOf<K, V>(
   batches: WeakMap<Context, DataLoader<K, V>>,
   ctx: Context,
-  load: (keys: readonly K[]) => V[],
+  load: (keys: readonly K[]) => V[] | Promise<V[]>,
 ): DataLoader<K, V> {
   let batch = batches.get(ctx);
   if (!batch) {
@@ -86,8 +90,8 @@ function batchOf<K, V>(
 export function fromShown<T>(ctx: Context, post: PostRecord, pick: (shown: PostShown) => T): T | Promise<T> {
   const known = shown.get(post);
   if (known) return pick(known);
-  return batchOf(detailBatches, ctx, (posts) => {
-    prefetchPosts(
+  return batchOf(detailBatches, ctx, async (posts) => {
+    await prefetchPosts(
       ctx,
       [...new Set(posts)].filter((p) => !shown.has(p)),
       false,
@@ -103,10 +107,10 @@ export function repostOf(ctx: Context, post: PostRecord): PostRecord | null | Pr
   const known = shown.get(post)?.repost;
   if (known !== undefined) return known;
   if (post.repost_id === null) return null;
-  return batchOf(repostBatches, ctx, (posts) => {
+  return batchOf(repostBatches, ctx, async (posts) => {
     const ids = distinct(posts.flatMap((p) => (p.repost_id === null ? [] : [p.repost_id])));
-    const found = ctx.store.posts.visibleAmong(requireUser(ctx).id, ids);
-    prefetchPosts(ctx, [...found.values()], false);
+    const found = await ctx.store.posts.visibleAmong(requireUser(ctx).id, ids);
+    await prefetchPosts(ctx, [...found.values()], false);
     return posts.map((p) => (p.repost_id === null ? null : (found.get(p.repost_id) ?? null)));
   }).load(post);
 }
@@ -120,8 +124,8 @@ export function followedLabel(ctx: Context, user: UserRecord): string | Promise<
   const known = followedMarks.get(user);
   if (known !== undefined) return followLabel(known);
   if (!ctx.user) return followLabel(false);
-  const batch = batchOf(followBatches, ctx, (ids) => {
-    const followed = ctx.user ? ctx.store.follows.followedAmong(ctx.user.id, distinct(ids)) : new Set();
+  const batch = batchOf(followBatches, ctx, async (ids) => {
+    const followed = ctx.user ? await ctx.store.follows.followedAmong(ctx.user.id, distinct(ids)) : new Set();
     return ids.map((id) => followed.has(id));
   });
   return batch.load(user.id).then(followLabel);

@@ -35,30 +35,32 @@ function distinct(values: Iterable<number>): number[] {
 }
 
 /** Whether the viewer may see the user: an active account not blocked either way. */
-export function isVisible(
+export async function isVisible(
   ctx: Context,
   viewer: UserRecord,
   user: UserRecord | undefined,
-): user is UserRecord {
-  return !!user && user.active && (user.id === viewer.id || !ctx.store.blocks.between(viewer.id, user.id));
+): Promise<boolean> {
+  return (
+    !!user && user.active && (user.id === viewer.id || !(await ctx.store.blocks.between(viewer.id, user.id)))
+  );
 }
 
 /** The user with that id as the viewer may see them, or a refusal. */
-export function visibleUser(ctx: Context, viewer: UserRecord, id: number): UserRecord {
+export async function visibleUser(ctx: Context, viewer: UserRecord, id: number): Promise<UserRecord> {
   const userId = rowId(id);
-  const user = userId === null ? undefined : ctx.store.users.findById(userId);
-  if (!isVisible(ctx, viewer, user)) throw new UserError(refusals.userNotFound);
+  const user = userId === null ? undefined : await ctx.store.users.findById(userId);
+  if (!user || !(await isVisible(ctx, viewer, user))) throw new UserError(refusals.userNotFound);
   return user;
 }
 
 /** The users a batch of records names (by `userId`), each read once: the body of a list's user loader. */
 export async function usersOf<T>(queries: Batch<T>, ctx: Context, userId: (obj: T) => number) {
-  const found = ctx.store.users.findMany(distinct(queries.map((q) => userId(q.obj))));
+  const found = await ctx.store.users.findMany(distinct(queries.map((q) => userId(q.obj))));
   return queries.map((q) => found.get(userId(q.obj)) ?? null);
 }
 
-function usersPage(ctx: Context, request: PageRequest, page: Page<number>) {
-  const users = ctx.store.users.findMany(page.rows);
+async function usersPage(ctx: Context, request: PageRequest, page: Page<number>) {
+  const users = await ctx.store.users.findMany(page.rows);
   return pageOf(
     request,
     page.total,
@@ -86,28 +88,32 @@ export const userResolvers = {
       return requireUser(ctx);
     },
 
-    getUser(_root: unknown, { id }: { id: number }, ctx: Context) {
-      return visibleUser(ctx, requireUser(ctx), id);
+    async getUser(_root: unknown, { id }: { id: number }, ctx: Context) {
+      return await visibleUser(ctx, requireUser(ctx), id);
     },
 
-    getUserByUsername(_root: unknown, { username }: { username: string }, ctx: Context) {
+    async getUserByUsername(_root: unknown, { username }: { username: string }, ctx: Context) {
       const me = requireUser(ctx);
-      const user = ctx.store.users.findByUsername(username.trim());
-      if (!isVisible(ctx, me, user)) throw new UserError(refusals.userNotFound);
+      const user = await ctx.store.users.findByUsername(username.trim());
+      if (!(await isVisible(ctx, me, user))) throw new UserError(refusals.userNotFound);
       return user;
     },
 
-    getUsers(_root: unknown, args: { filters: Filters; filter_follows?: boolean | null }, ctx: Context) {
+    async getUsers(
+      _root: unknown,
+      args: { filters: Filters; filter_follows?: boolean | null },
+      ctx: Context,
+    ) {
       const me = requireUser(ctx);
       const request = pageRequest(args.filters, userPageSizes);
       const search = { text: args.filters.search ?? null, suggestions: args.filter_follows === true };
-      return usersPage(ctx, request, ctx.store.people.search(me.id, search, request));
+      return await usersPage(ctx, request, await ctx.store.people.search(me.id, search, request));
     },
 
-    getBlockedUsers(_root: unknown, { filters }: { filters: Filters }, ctx: Context) {
+    async getBlockedUsers(_root: unknown, { filters }: { filters: Filters }, ctx: Context) {
       const me = requireUser(ctx);
       const request = pageRequest(filters, blockedPageSizes);
-      return usersPage(ctx, request, ctx.store.people.blockedBy(me.id, request));
+      return await usersPage(ctx, request, await ctx.store.people.blockedBy(me.id, request));
     },
   },
 
@@ -117,7 +123,7 @@ export const userResolvers = {
       const patch = profilePatch(data);
       let updated: UserRecord | undefined;
       try {
-        updated = ctx.store.users.update(me.id, patch);
+        updated = await ctx.store.users.update(me.id, patch);
       } catch (err) {
         if (err instanceof UniqueViolation) throw new UserError(refusals.usernameTaken);
         throw err;
@@ -132,12 +138,13 @@ export const userResolvers = {
       if (user_id === me.id) throw new UserError(refusals.blockOfSelf);
       // Someone already blocked (hidden from the viewer) can still be unblocked.
       const userId = rowId(user_id);
-      const user = userId === null ? undefined : ctx.store.users.findById(userId);
+      const user = userId === null ? undefined : await ctx.store.users.findById(userId);
       if (!user) throw new UserError(refusals.userNotFound);
-      const blocked = ctx.store.blocks.toggle(me.id, user.id);
+      const blocked = await ctx.store.blocks.toggle(me.id, user.id);
       // Their conversation is gone for both from now on, its pub/sub tokens with it.
-      const chat = blocked ? ctx.store.chats.between(me.id, user.id) : undefined;
-      if (chat) await pubsubAccessOf(ctx.app).revoke(pubsubAccessOf(ctx.app).pending({ chatId: chat.id }));
+      const chat = blocked ? await ctx.store.chats.between(me.id, user.id) : undefined;
+      if (chat)
+        await pubsubAccessOf(ctx.app).revoke(await pubsubAccessOf(ctx.app).pending({ chatId: chat.id }));
       return blocked;
     },
   },
@@ -164,13 +171,13 @@ const NO_COUNTS: ProfileCounts = { mentions: 0, medias: 0, posts: 0, followed: 0
 export const userLoaders = {
   User: {
     async profile_details(queries: Batch<UserRecord>, ctx: Context) {
-      const counts = ctx.store.profiles.countsOf(distinct(queries.map((q) => q.obj.id)));
+      const counts = await ctx.store.profiles.countsOf(distinct(queries.map((q) => q.obj.id)));
       return queries.map((q) => counts.get(q.obj.id) ?? NO_COUNTS);
     },
 
     async following(queries: Batch<UserRecord>, ctx: Context) {
       const followers = ctx.user
-        ? ctx.store.follows.followersAmong(ctx.user.id, distinct(queries.map((q) => q.obj.id)))
+        ? await ctx.store.follows.followersAmong(ctx.user.id, distinct(queries.map((q) => q.obj.id)))
         : new Set<number>();
       return queries.map((q) => (followers.has(q.obj.id) ? FOLLOWING : NOT_FOLLOWING));
     },

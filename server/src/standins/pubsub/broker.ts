@@ -118,8 +118,8 @@ export class RedisBroker implements Broker {
     return BigInt(tt);
   }
 
-  next(): Promise<bigint> {
-    return this.tick('', '');
+  async next(): Promise<bigint> {
+    return await this.tick('', '');
   }
 
   async publish(envelope: Envelope): Promise<bigint> {

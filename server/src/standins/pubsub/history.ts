@@ -69,26 +69,30 @@ export class PubsubHistory {
       .safeIntegers(true);
   }
 
-  store(message: StoredMessage): void {
-    this.insert.run(message);
+  async store(message: StoredMessage): Promise<void> {
+    await this.insert.run(message);
   }
 
   /**
    * The newest `max` messages of the slice, oldest first, and whether the slice holds
    * older ones beyond them.
    */
-  fetch(channel: string, slice: Slice, max: number): { messages: StoredMessage[]; more: boolean } {
-    const rows = this.newestFirst.all({ channel, limit: max + 1, ...bounds(slice) });
+  async fetch(
+    channel: string,
+    slice: Slice,
+    max: number,
+  ): Promise<{ messages: StoredMessage[]; more: boolean }> {
+    const rows = await this.newestFirst.all({ channel, limit: max + 1, ...bounds(slice) });
     const more = rows.length > max;
     return { messages: rows.slice(0, max).reverse(), more };
   }
 
-  delete(channel: string, slice: Slice): number {
-    return this.remove.run({ channel, ...bounds(slice) }).changes;
+  async delete(channel: string, slice: Slice): Promise<number> {
+    return (await this.remove.run({ channel, ...bounds(slice) })).changes;
   }
 
   /** The largest timetoken stored, so that new ones stay above it after a restart. */
-  latestTimetoken(): bigint {
-    return this.latest.get()?.tt ?? 0n;
+  async latestTimetoken(): Promise<bigint> {
+    return (await this.latest.get())?.tt ?? 0n;
   }
 }

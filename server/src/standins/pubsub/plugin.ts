@@ -50,7 +50,7 @@ export async function servePubsub(app: FastifyInstance, options: PubsubOptions):
     options.secretKey,
     options.redis ? new RedisRevocations(options.redis.client) : new LocalRevocations(),
   );
-  const authorize = (token: string) => tokens.authorize(token);
+  const authorize = async (token: string) => await tokens.authorize(token);
 
   app.get('/time/0', async (_request, reply) => send(reply, 200, `[${await state.broker.next()}]`, true));
   await servePublish(app, state, authorize);

@@ -52,7 +52,7 @@ const SWEEP_MS = 5_000;
 export async function openChannelState(app: FastifyInstance, options: StateOptions): Promise<ChannelState> {
   const history = new PubsubHistory(options.db);
   const bus = new LiveBus();
-  const floor = history.latestTimetoken();
+  const floor = await history.latestTimetoken();
   const broker: Broker = options.redis
     ? await RedisBroker.open(options.redis.client, options.redis.url, bus, floor)
     : new LocalBroker(floor, bus);

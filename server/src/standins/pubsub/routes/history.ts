@@ -61,7 +61,7 @@ export function serveHistory(app: FastifyInstance, state: ChannelState, authoriz
     const answer: Record<string, unknown[]> = {};
     let more: { url: string; start: string; max: number } | undefined;
     for (const channel of channels) {
-      const page = state.history.fetch(channel, slice, max);
+      const page = await state.history.fetch(channel, slice, max);
       if (page.messages.length > 0) answer[channel] = page.messages.map(item);
       if (page.more && channels.length === 1) {
         const oldest = page.messages[0]!.timetoken.toString();
@@ -84,7 +84,7 @@ export function serveHistory(app: FastifyInstance, state: ChannelState, authoriz
   app.delete(
     '/v3/history/*',
     guarded(authorize, deleting, async ({ target }, _request, reply) => {
-      for (const channel of target.channels) state.history.delete(channel, target.slice);
+      for (const channel of target.channels) await state.history.delete(channel, target.slice);
       return send(reply, 200, { status: 200, error: false, error_message: '' });
     }),
   );

@@ -29,13 +29,13 @@ export async function servePublish(app: FastifyInstance, state: ChannelState, au
     async read(parts, _query, request) {
       // ['', 'publish', pub, sub, '0', channel, '0', payload?]
       const [, , [publishKey] = [], [subscribeKey] = [], [zero] = [], channelSegment, [zero2] = []] = parts;
-      if (parts.length < 7 || zero !== '0' || zero2 !== '0') return refusal(400, 'Invalid Arguments');
+      if (parts.length < 7 || zero !== '0' || zero2 !== '0') return await refusal(400, 'Invalid Arguments');
       if (publishKey !== state.publishKey || subscribeKey !== state.subscribeKey) {
-        return refusal(400, 'Invalid Key');
+        return await refusal(400, 'Invalid Key');
       }
       const channel = channelList(channelSegment);
       if (!channel || channel.length !== 1 || channel[0]!.endsWith(PRESENCE_SUFFIX)) {
-        return refusal(400, 'Invalid Channel');
+        return await refusal(400, 'Invalid Channel');
       }
       const body = request.body as string | typeof TOO_LARGE | null | undefined;
       const text =
@@ -81,7 +81,7 @@ export async function servePublish(app: FastifyInstance, state: ChannelState, au
     };
     const tt = await state.broker.publish(envelope);
     if (param(query, 'store') !== '0') {
-      state.history.store({
+      await state.history.store({
         channel,
         timetoken: tt,
         publisher: uuid,

@@ -1,0 +1,140 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type Database from 'better-sqlite3';
+import type { Dialect } from './dialects.js';
+
+// The one interface the table families talk to the database through: statements prepared
+// once from their SQL text and run asynchronously, and transactions that stay transactions.
+// A statement run while the calling code is inside `transaction()` runs in that transaction
+// (the transaction is carried along the calls, so a like and its notification commit or roll
+// back together), and a transaction opened inside another one is a savepoint of it.
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number | bigint;
+}
+
+type Params<P> = P extends unknown[] ? P : [P];
+
+export interface Statement<P = unknown[], R = unknown> {
+  /** The statement's SQL text. */
+  readonly source: string;
+  get(...params: Params<P>): Promise<R | undefined>;
+  all(...params: Params<P>): Promise<R[]>;
+  run(...params: Params<P>): Promise<RunResult>;
+  /** Rows answer their first column's value. */
+  pluck(): Statement<P, R>;
+  /** Integers come as BigInt (timetokens have 17 digits). */
+  safeIntegers(on?: boolean): Statement<P, R>;
+}
+
+export interface SqlDb {
+  readonly dialect: Dialect;
+  readonly open: boolean;
+  prepare<P = unknown[], R = unknown>(sql: string): Statement<P, R>;
+  /** Runs statements without parameters (several, separated by semicolons). */
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs `work` in a transaction: committed when it resolves, rolled back when it throws.
+   * `immediate` takes the write lock at the start (for a read that decides a write).
+   */
+  transaction<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface TransactionOptions {
+  immediate?: boolean;
+}
+
+interface Turn {
+  done: Promise<void>;
+  savepoints: number;
+}
+
+/**
+ * better-sqlite3 behind the interface. Its one connection is synchronous: a transaction
+ * holds it until it ends, and statements from elsewhere wait for their turn meanwhile.
+ */
+export class SqliteDb implements SqlDb {
+  readonly dialect = 'sqlite' as const;
+  private readonly context = new AsyncLocalStorage<Turn>();
+  private active: Turn | null = null;
+
+  constructor(readonly raw: Database.Database) {}
+
+  get open(): boolean {
+    return this.raw.open;
+  }
+
+  /** Resolves once no transaction but the caller's own holds the connection. */
+  private wait(): Promise<void> | undefined {
+    if (this.active === null || this.active === this.context.getStore()) return undefined;
+    return (async () => {
+      while (this.active !== null && this.active !== this.context.getStore()) await this.active.done;
+    })();
+  }
+
+  prepare<P = unknown[], R = unknown>(sql: string): Statement<P, R> {
+    return this.wrap<P, R>(this.raw.prepare(sql));
+  }
+
+  private wrap<P, R>(statement: Database.Statement): Statement<P, R> {
+    const run =
+      <T>(call: () => T) =>
+      async (): Promise<T> => {
+        const waiting = this.wait();
+        if (waiting) await waiting;
+        return call();
+      };
+    return {
+      source: statement.source,
+      get: (...params) => run(() => statement.get(...(params as unknown[])) as R | undefined)(),
+      all: (...params) => run(() => statement.all(...(params as unknown[])) as R[])(),
+      run: (...params) => run(() => statement.run(...(params as unknown[])))(),
+      pluck: () => this.wrap<P, R>(statement.pluck()),
+      safeIntegers: (on = true) => this.wrap<P, R>(statement.safeIntegers(on)),
+    };
+  }
+
+  async exec(sql: string): Promise<void> {
+    const waiting = this.wait();
+    if (waiting) await waiting;
+    this.raw.exec(sql);
+  }
+
+  async transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const mine = this.context.getStore();
+    if (mine !== undefined && mine === this.active) {
+      const name = `nested_${++mine.savepoints}`;
+      this.raw.exec(`SAVEPOINT ${name}`);
+      try {
+        const result = await work();
+        this.raw.exec(`RELEASE ${name}`);
+        return result;
+      } catch (err) {
+        this.raw.exec(`ROLLBACK TO ${name}`);
+        this.raw.exec(`RELEASE ${name}`);
+        throw err;
+      }
+    }
+    while (this.active !== null) await this.active.done;
+    let end = () => {};
+    const turn: Turn = { done: new Promise<void>((resolve) => (end = resolve)), savepoints: 0 };
+    this.active = turn;
+    try {
+      this.raw.exec(options.immediate ? 'BEGIN IMMEDIATE' : 'BEGIN');
+      const result = await this.context.run(turn, work);
+      this.raw.exec('COMMIT');
+      return result;
+    } catch (err) {
+      if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+      throw err;
+    } finally {
+      this.active = null;
+      end();
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.raw.open) this.raw.close();
+  }
+}
