@@ -63,7 +63,7 @@ describe('deleteAccount', () => {
     friend = await t.signUp({ username: 'fica.aqui' });
     const third = await t.signUp();
     const fourth = await t.signUp();
-    const { posts, comments, follows, blocks } = t.app.store;
+    const { posts, postLikes, postSaves, postReports, comments, follows, blocks } = t.app.store;
 
     files = [];
     for (const path of ['/users/upload/avatar', '/users/upload/cover']) {
@@ -81,9 +81,9 @@ describe('deleteAccount', () => {
 
     // The user's own activity on other people's posts…
     const onFriends = await comments.create({ postId: friendsPost, userId: gone.id, text: 'comentei' });
-    await posts.toggleLike(gone.id, friendsPost);
-    await posts.toggleSave(gone.id, friendsPost);
-    await posts.report(gone.id, thirdsPost);
+    await postLikes.toggle(gone.id, friendsPost);
+    await postSaves.toggle(gone.id, friendsPost);
+    await postReports.add(gone.id, thirdsPost);
     friendsComment = (await comments.create({ postId: thirdsPost, userId: friend.id, text: 'do amigo' })).id;
     await comments.reply({ commentId: friendsComment, userId: gone.id, text: 'respondi' });
     await comments.toggleLike(gone.id, friendsComment);
@@ -93,9 +93,9 @@ describe('deleteAccount', () => {
     await comments.toggleLike(third.id, onOwn.id);
     await comments.reply({ commentId: onFriends.id, userId: friend.id, text: 'resposta ao que some' });
     await comments.toggleLike(friend.id, onFriends.id);
-    await posts.toggleLike(friend.id, own.id);
-    await posts.toggleSave(friend.id, own.id);
-    await posts.report(third.id, second.id);
+    await postLikes.toggle(friend.id, own.id);
+    await postSaves.toggle(friend.id, own.id);
+    await postReports.add(third.id, second.id);
     commentIds = [onFriends.id, onOwn.id];
 
     // A moment of each, seen by the other.
@@ -122,7 +122,7 @@ describe('deleteAccount', () => {
     await follows.follow(friend.id, gone.id);
     await follows.follow(friend.id, third.id);
     // A notification between two others, which stays.
-    await posts.toggleLike(third.id, friendsPost);
+    await postLikes.toggle(third.id, friendsPost);
   });
 
   it('removes the user, all that is theirs and their files, and nothing of anyone else', async () => {

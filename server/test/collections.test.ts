@@ -47,8 +47,8 @@ describe('liked and saved posts', () => {
     // Liked and saved in another order than they were written: 2, 0, 3, then 1.
     for (const index of [2, 0, 3, 1]) {
       const at = tick();
-      await t.app.store.posts.toggleLike(me.id, posts[index]!, at);
-      await t.app.store.posts.toggleSave(me.id, posts[index]!, at);
+      await t.app.store.postLikes.toggle(me.id, posts[index]!, at);
+      await t.app.store.postSaves.toggle(me.id, posts[index]!, at);
     }
   });
 
@@ -74,12 +74,12 @@ describe('liked and saved posts', () => {
     const hidden = (await post(blocker, 'de quem me bloqueou')).id;
     const reported = (await post(other, 'denunciado')).id;
     for (const id of [hidden, reported]) {
-      await t.app.store.posts.toggleLike(me.id, id, tick());
-      await t.app.store.posts.toggleSave(me.id, id, tick());
+      await t.app.store.postLikes.toggle(me.id, id, tick());
+      await t.app.store.postSaves.toggle(me.id, id, tick());
     }
     await t.app.store.blocks.block(blocker.id, me.id);
-    await t.app.store.posts.report(me.id, reported);
-    await t.app.store.posts.toggleLike(me.id, posts[1]!);
+    await t.app.store.postReports.add(me.id, reported);
+    await t.app.store.postLikes.toggle(me.id, posts[1]!);
 
     const liked = await page(LIKED, { user_id: me.id, filters: {} }, me);
     expect(liked.data.map((p) => p.text)).toEqual(['quatro', 'um', 'três']);
@@ -98,7 +98,7 @@ describe('liked and saved posts', () => {
   it('give at most 50 saved posts a page, as the client asks for', async () => {
     const saver = await t.signUp();
     for (let i = 0; i < 55; i++)
-      await t.app.store.posts.toggleSave(saver.id, (await post(author, `salvo ${i}`)).id, tick());
+      await t.app.store.postSaves.toggle(saver.id, (await post(author, `salvo ${i}`)).id, tick());
     for (const perPage of [50, 80]) {
       const saved = await page(SAVED, { filters: { per_page: perPage } }, saver);
       expect(saved.meta).toMatchObject({ per_page: 50, total: 55, next_page: true });

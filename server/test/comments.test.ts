@@ -223,7 +223,7 @@ describe('comments and blocks', () => {
     await hide('by a user who blocked me', blocker);
     await hide('by a user I blocked', blocked);
     await hide('I reported', author);
-    await t.app.store.posts.report(me.id, hidden['I reported']!.post);
+    await t.app.store.postReports.add(me.id, hidden['I reported']!.post);
     hidden['missing'] = { post: 999_999, comment: 999_999 };
   });
 

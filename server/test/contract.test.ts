@@ -366,8 +366,8 @@ describe('the client social and account documents', () => {
     expect([reader.id, author.id]).toEqual([1, 2]);
     const post = await s.app.store.posts.create({ userId: author.id, text: 'curtam e salvem' });
     expect(post.id).toBe(1);
-    await s.app.store.posts.toggleLike(reader.id, post.id);
-    await s.app.store.posts.toggleSave(reader.id, post.id);
+    await s.app.store.postLikes.toggle(reader.id, post.id);
+    await s.app.store.postSaves.toggle(reader.id, post.id);
     await s.app.store.follows.follow(author.id, reader.id);
     await s.app.store.follows.follow(author.id, third.id);
 

@@ -118,7 +118,7 @@ describe('createPost', () => {
       await t.app.store.blocks.block(blocker.id, me.id);
       await t.app.store.blocks.block(me.id, blocked.id);
       const reported = await t.app.store.posts.create({ userId: author.id, text: 'denunciado' });
-      await t.app.store.posts.report(me.id, reported.id);
+      await t.app.store.postReports.add(me.id, reported.id);
       hidden = {
         'a missing post': 999_999,
         'an id that is not whole': 1.5,

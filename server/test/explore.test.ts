@@ -36,7 +36,7 @@ describe('getExploreMedias', () => {
     const blocked = await t.signUp();
     const blocker = await t.signUp();
     const likers = await Promise.all([1, 2, 3, 4].map(() => t.signUp()));
-    const { posts: store, blocks } = t.app.store;
+    const { posts: store, postLikes, blocks } = t.app.store;
 
     const make = async (
       key: string,
@@ -61,7 +61,7 @@ describe('getExploreMedias', () => {
       return post.id;
     };
     const like = async (postId: number, count: number, at?: string) => {
-      for (const liker of likers.slice(0, count)) await store.toggleLike(liker.id, postId, at);
+      for (const liker of likers.slice(0, count)) await postLikes.toggle(liker.id, postId, at);
     };
 
     await like(await make('two likes', author, { at: ago(3 * DAY_MS) }), 2);

@@ -93,8 +93,8 @@ describe('feed pages and list totals', () => {
         async () => await s.posts.create({ userId: author, text: 'oi @leitora' }),
         ['feed', 'user', 'mentions'],
       ],
-      ['a like', async () => await s.posts.toggleLike(reader, first.id), ['liked']],
-      ['a save', async () => await s.posts.toggleSave(reader, first.id), ['saved']],
+      ['a like', async () => await s.postLikes.toggle(reader, first.id), ['liked']],
+      ['a save', async () => await s.postSaves.toggle(reader, first.id), ['saved']],
       [
         'a picture',
         async () =>
@@ -125,7 +125,7 @@ describe('feed pages and list totals', () => {
       ],
       [
         'a report',
-        async () => await s.posts.report(reader, first.id),
+        async () => await s.postReports.add(reader, first.id),
         ['user', 'medias', 'mentions', 'saved'],
       ],
       ['an unfollow elsewhere', elsewhere('DELETE FROM follows WHERE follower_id = ?', reader), ['feed']],
@@ -179,7 +179,7 @@ describe('feed pages and list totals', () => {
     for (let a = 2; a <= 12; a++) await s.follows.follow(dense, a);
     await s.follows.follow(sparse, 1);
     await s.blocks.block(dense, 5);
-    await s.posts.report(dense, 2999);
+    await s.postReports.add(dense, 2999);
     await db.prepare('UPDATE users SET sensitive_content = 1 WHERE id = ?').run(dense);
 
     const wholeFeed = db.prepare<

@@ -378,8 +378,8 @@ describe('mentions, hashtags and counters', () => {
       type: 'mp4',
       subtype: 'video',
     });
-    await t.app.store.posts.toggleLike(ana.id, first.id);
-    await t.app.store.posts.toggleSave(ana.id, first.id);
+    await t.app.store.postLikes.toggle(ana.id, first.id);
+    await t.app.store.postSaves.toggle(ana.id, first.id);
     await t.app.store.comments.create({ postId: first.id, userId: carla.id, text: 'oi' });
     const second = await post(bruno, 'segunda', { repostId: first.id });
     const third = await post(bruno, 'terceira', { repostId: second.id });
@@ -446,7 +446,7 @@ describe('one post by its id', () => {
     ids.sensitive = (await post(author, 'sensível', { sensitive: true })).id;
     ids.ownSensitive = (await post(me, 'meu sensível', { sensitive: true })).id;
     ids.reported = (await post(author, 'denunciado')).id;
-    await t.app.store.posts.report(me.id, ids.reported);
+    await t.app.store.postReports.add(me.id, ids.reported);
     ids.byBlocked = (await post(blocked, 'de quem bloqueei')).id;
     ids.byBlocker = (await post(blocker, 'de quem me bloqueou')).id;
     ids.unpublished = (await post(author, 'rascunho')).id;

@@ -153,7 +153,7 @@ describe('blocks', () => {
       await t.app.store.follows.follow(a.id, b.id, tick());
     }
     liked = (await t.app.store.posts.create({ userId: watcher.id, text: 'curtam' })).id;
-    for (const who of [target, blocker, me]) await t.app.store.posts.toggleLike(who.id, liked, tick());
+    for (const who of [target, blocker, me]) await t.app.store.postLikes.toggle(who.id, liked, tick());
   });
 
   it('toggles, ending the follows both ways; lifting it brings none back', async () => {
@@ -387,7 +387,7 @@ describe('likes of a post', () => {
     const fans = [await t.signUp(), await t.signUp(), await t.signUp()];
     const post = await t.app.store.posts.create({ userId: author.id, text: 'curtidas' });
     for (const fan of [fans[1]!, fans[0]!, fans[2]!])
-      await t.app.store.posts.toggleLike(fan.id, post.id, tick());
+      await t.app.store.postLikes.toggle(fan.id, post.id, tick());
     await t.app.store.follows.follow(author.id, fans[2]!.id);
 
     const likes = await data<{ id: number; user: { id: number; followed: string } }[]>(

@@ -210,7 +210,10 @@ interface ListParams {
   offset: number;
 }
 
-/** Posts and what hangs off them: medias, place, hashtags, mentions, likes, saves, reports. */
+/**
+ * Posts and what hangs off them: medias, place, hashtags, mentions. Likes, saves and reports
+ * are in likes.ts, saves.ts and reports.ts.
+ */
 export class Posts {
   private readonly byId;
   private readonly visibleIn;
@@ -224,11 +227,6 @@ export class Posts {
   private readonly linkHashtag;
   private readonly linkMentions;
   private readonly insertMedia;
-  private readonly unlike;
-  private readonly like;
-  private readonly unsave;
-  private readonly save;
-  private readonly insertReport;
   private readonly filesOf;
   private readonly remove;
   private readonly references;
@@ -309,17 +307,6 @@ export class Posts {
        VALUES (@postId, (SELECT coalesce(max(position), -1) + 1 FROM post_medias WHERE post_id = @postId),
                @url, @thumb, @type, @subtype, @alt, @at)
        RETURNING id, post_id, url, thumb, type, subtype, alt`,
-    );
-    this.unlike = db.prepare<[number, number]>('DELETE FROM post_likes WHERE user_id = ? AND post_id = ?');
-    this.like = db.prepare<[number, number, string]>(
-      'INSERT INTO post_likes (user_id, post_id, created_at) VALUES (?, ?, ?)',
-    );
-    this.unsave = db.prepare<[number, number]>('DELETE FROM post_saves WHERE user_id = ? AND post_id = ?');
-    this.save = db.prepare<[number, number, string]>(
-      'INSERT INTO post_saves (user_id, post_id, created_at) VALUES (?, ?, ?)',
-    );
-    this.insertReport = db.prepare<[number, number, string]>(
-      'INSERT OR IGNORE INTO post_reports (user_id, post_id, created_at) VALUES (?, ?, ?)',
     );
     this.filesOf = db.prepare<[number], { url: string; thumb: string }>(
       'SELECT url, thumb FROM post_medias WHERE post_id = ?',
@@ -464,33 +451,6 @@ export class Posts {
   /** Appends a picture or video to a post. */
   async addMedia(postId: number, media: NewMedia): Promise<MediaRecord> {
     return (await this.insertMedia.get({ ...media, alt: media.alt ?? null, postId, at: now() }))!;
-  }
-
-  /** Likes the post, or takes the like back; answers whether the post is now liked. */
-  async toggleLike(userId: number, postId: number, at: string = now()): Promise<boolean> {
-    return await this.db.transaction(async () => {
-      if ((await this.unlike.run(userId, postId)).changes > 0) {
-        await this.notifications.undo('post_like', userId, postId);
-        return false;
-      }
-      await this.like.run(userId, postId, at);
-      await this.notifications.postLiked(userId, postId, at);
-      return true;
-    });
-  }
-
-  /** Saves the post, or takes it out of the saved ones; answers whether it is now saved. */
-  async toggleSave(userId: number, postId: number, at: string = now()): Promise<boolean> {
-    return await this.db.transaction(async () => {
-      if ((await this.unsave.run(userId, postId)).changes > 0) return false;
-      await this.save.run(userId, postId, at);
-      return true;
-    });
-  }
-
-  /** Records the user's report of the post (once; reporting again changes nothing). */
-  async report(userId: number, postId: number): Promise<void> {
-    await this.insertReport.run(userId, postId, now());
   }
 
   /**

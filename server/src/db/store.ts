@@ -11,7 +11,10 @@ import { Explore } from './explore.js';
 import { Follows } from './follows.js';
 import { Notifications } from './notifications.js';
 import { People } from './people.js';
+import { PostLikes } from './likes.js';
 import { Posts } from './posts.js';
+import { PostReports } from './reports.js';
+import { PostSaves } from './saves.js';
 import { Profiles } from './profiles.js';
 import { PubsubTokens } from './pubsub_tokens.js';
 import { PasswordResets } from './password_resets.js';
@@ -29,6 +32,9 @@ export interface Store {
   follows: Follows;
   blocks: Blocks;
   posts: Posts;
+  postLikes: PostLikes;
+  postSaves: PostSaves;
+  postReports: PostReports;
   comments: Comments;
   profiles: Profiles;
   people: People;
@@ -56,6 +62,9 @@ export function openStore(dataDir: string): Store {
     follows: new Follows(db),
     blocks: new Blocks(db),
     posts: new Posts(db),
+    postLikes: new PostLikes(db),
+    postSaves: new PostSaves(db),
+    postReports: new PostReports(db),
     comments: new Comments(db),
     profiles: new Profiles(db),
     people: new People(db),

@@ -258,8 +258,8 @@ async function seedDemoPosts(
     for (const [u, userId] of ids.entries()) {
       if (userId === made.user_id) continue;
       const later = at(hours + 0.5 + u * 0.3);
-      if (picks(index, u, 0.55)) await store.posts.toggleLike(userId, made.id, later);
-      if (picks(index + 7, u, 0.15)) await store.posts.toggleSave(userId, made.id, later);
+      if (picks(index, u, 0.55)) await store.postLikes.toggle(userId, made.id, later);
+      if (picks(index + 7, u, 0.15)) await store.postSaves.toggle(userId, made.id, later);
     }
   }
   return created;

@@ -74,12 +74,12 @@ export const postResolvers = {
 
     async likePost(_root: unknown, { post_id }: { post_id: number }, ctx: Context) {
       const me = requireUser(ctx);
-      return await ctx.store.posts.toggleLike(me.id, (await visiblePost(ctx, me, post_id)).id);
+      return await ctx.store.postLikes.toggle(me.id, (await visiblePost(ctx, me, post_id)).id);
     },
 
     async savePost(_root: unknown, { id }: { id: number }, ctx: Context) {
       const me = requireUser(ctx);
-      return await ctx.store.posts.toggleSave(me.id, (await visiblePost(ctx, me, id)).id);
+      return await ctx.store.postSaves.toggle(me.id, (await visiblePost(ctx, me, id)).id);
     },
 
     async deletePost(_root: unknown, { id }: { id: number }, ctx: Context) {
@@ -101,7 +101,7 @@ export const postResolvers = {
         throw new UserError(refusals.postNotFound);
       }
       if (post.user_id === me.id) throw new UserError(refusals.postReportOfOwn);
-      await ctx.store.posts.report(me.id, post.id);
+      await ctx.store.postReports.add(me.id, post.id);
       return true;
     },
   },

@@ -1,0 +1,24 @@
+import type { Db } from './connection.js';
+import { now } from './connection.js';
+
+/** The posts each user keeps among the saved ones. */
+export class PostSaves {
+  private readonly unsave;
+  private readonly save;
+
+  constructor(private readonly db: Db) {
+    this.unsave = db.prepare<[number, number]>('DELETE FROM post_saves WHERE user_id = ? AND post_id = ?');
+    this.save = db.prepare<[number, number, string]>(
+      'INSERT INTO post_saves (user_id, post_id, created_at) VALUES (?, ?, ?)',
+    );
+  }
+
+  /** Saves the post, or takes it out of the saved ones; answers whether it is now saved. */
+  async toggle(userId: number, postId: number, at: string = now()): Promise<boolean> {
+    return await this.db.transaction(async () => {
+      if ((await this.unsave.run(userId, postId)).changes > 0) return false;
+      await this.save.run(userId, postId, at);
+      return true;
+    });
+  }
+}
