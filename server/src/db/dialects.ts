@@ -8,6 +8,14 @@
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/**
+ * A statement whose text differs between the two databases, each one's side by side (JSON
+ * arrays read with `json_each` or `json_array_elements_text`, `INSERT OR IGNORE` or
+ * `ON CONFLICT DO NOTHING`, …). A table family keeps its own in one table and prepares
+ * the text of the database it runs on.
+ */
+export type DialectTexts = Readonly<Record<Dialect, string>>;
+
 const MARKER = /^--\s*dialect:\s*(sqlite|postgres|both)\s*$/;
 
 /** The parts of a migration's text that one database runs, in their order. */

@@ -1,6 +1,7 @@
 import { LRUCache } from 'lru-cache';
 import { extractTags } from '../posts/tags.js';
 import type { Db } from './connection.js';
+import type { DialectTexts } from './dialects.js';
 import type { Statement } from './sql.js';
 import { now } from './connection.js';
 import { UploadReferences } from './files.js';
@@ -193,6 +194,30 @@ const TOTAL_TABLES: Record<PostList, VersionedTable[]> = {
   saved: [...VISIBILITY_TABLES, 'saves'],
 };
 
+/** The statements of this family whose text differs between SQLite and PostgreSQL. */
+export const POST_TEXTS = {
+  /** The posts among the JSON array @ids that @viewer may see. */
+  visibleIn: {
+    sqlite: `${SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE_POST}`,
+    postgres: `${SELECT} WHERE p.id IN (SELECT value::bigint FROM json_array_elements_text(@ids::json) AS value)
+               AND ${VISIBLE_POST}`,
+  },
+  linkHashtag: {
+    sqlite: 'INSERT OR IGNORE INTO post_hashtags (post_id, hashtag_id) VALUES (?, ?)',
+    postgres: 'INSERT INTO post_hashtags (post_id, hashtag_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  },
+  // The post's mentions of the user names in a JSON array, without regard to case (the
+  // column is NOCASE, or citext: the names are compared as citext too).
+  linkMentions: {
+    sqlite: `INSERT OR IGNORE INTO post_mentions (post_id, user_id)
+             SELECT ?, id FROM users WHERE username IN (SELECT value FROM json_each(?))`,
+    postgres: `INSERT INTO post_mentions (post_id, user_id)
+               SELECT ?::bigint, id FROM users
+               WHERE username IN (SELECT value::citext FROM json_array_elements_text(?::json) AS value)
+               ON CONFLICT DO NOTHING`,
+  },
+} satisfies Record<string, DialectTexts>;
+
 function toRecord(row: PostRow): PostRecord {
   const { location_id, location_name, published, sensitive, ...rest } = row;
   return {
@@ -240,9 +265,7 @@ export class Posts {
   constructor(private readonly db: Db) {
     this.byId = db.prepare<[number], PostRow>(`${SELECT} WHERE p.id = ?`);
     this.listVersions = db.prepare<[], Record<VersionedTable, number>>('SELECT * FROM list_versions');
-    this.visibleIn = db.prepare<[{ viewer: number; ids: string }], PostRow>(
-      `${SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE_POST}`,
-    );
+    this.visibleIn = db.prepare<[{ viewer: number; ids: string }], PostRow>(POST_TEXTS.visibleIn[db.dialect]);
     this.shownOne = db.prepare<[{ viewer: number; id: number }], PostRow>(
       `${SELECT} WHERE p.id = @id AND ${VISIBLE_POST} AND ${sensitiveShown('p')}`,
     );
@@ -294,14 +317,8 @@ export class Posts {
       `INSERT INTO hashtags (hashtag, created_at, updated_at) VALUES (?, ?, ?)
        ON CONFLICT (hashtag) DO UPDATE SET updated_at = excluded.updated_at RETURNING id`,
     );
-    this.linkHashtag = db.prepare<[number, number]>(
-      'INSERT OR IGNORE INTO post_hashtags (post_id, hashtag_id) VALUES (?, ?)',
-    );
-    // User names compare without regard to case (the column is NOCASE).
-    this.linkMentions = db.prepare<[number, string]>(
-      `INSERT OR IGNORE INTO post_mentions (post_id, user_id)
-       SELECT ?, id FROM users WHERE username IN (SELECT value FROM json_each(?))`,
-    );
+    this.linkHashtag = db.prepare<[number, number]>(POST_TEXTS.linkHashtag[db.dialect]);
+    this.linkMentions = db.prepare<[number, string]>(POST_TEXTS.linkMentions[db.dialect]);
     this.insertMedia = db.prepare<[NewMedia & { postId: number; at: string }], MediaRecord>(
       `INSERT INTO post_medias (post_id, position, url, thumb, type, subtype, alt, created_at)
        VALUES (@postId, (SELECT coalesce(max(position), -1) + 1 FROM post_medias WHERE post_id = @postId),
