@@ -26,7 +26,29 @@ const FIXTURE = [
   `INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (3, 1, ${AT})`,
   `INSERT INTO post_reports (user_id, post_id, created_at) VALUES (1, 2, ${AT})`,
   `INSERT INTO hashtags (hashtag, created_at, updated_at) VALUES ('praia', ${AT}, ${AT})`,
+  `INSERT INTO posts (user_id, text, repost_id, created_at, updated_at) VALUES (2, 'cinco', 1, ${AT}, ${AT})`,
+  `INSERT INTO follows (follower_id, followed_id, created_at) VALUES (1, 2, ${AT})`,
+  `INSERT INTO post_medias (post_id, position, url, thumb, type, subtype, alt, created_at) VALUES
+     (1, 1, '/u/b.mp4', '/u/b.jpg', 'mp4', 'video', NULL, ${AT}),
+     (1, 0, '/u/a.png', '/u/a.png', 'png', 'image', 'o mar', ${AT})`,
+  'INSERT INTO post_mentions (post_id, user_id) VALUES (1, 2), (1, 3)',
+  `INSERT INTO post_likes (post_id, user_id, created_at) VALUES (1, 2, ${AT}), (1, 1, ${AT}), (2, 3, ${AT})`,
+  `INSERT INTO post_saves (user_id, post_id, created_at) VALUES (1, 1, ${AT})`,
+  `INSERT INTO comments (post_id, user_id, text, created_at, updated_at) VALUES
+     (1, 2, 'oi', ${AT}, ${AT}), (1, 3, 'de quem bloqueou', ${AT}, ${AT})`,
 ];
+
+interface Details {
+  users: { id: number }[];
+  posts: { id: number }[];
+}
+
+/** The one JSON text a details read answers, with its users and posts in id order. */
+function details(rows: Record<string, unknown>[]): Details {
+  const json = JSON.parse(String(Object.values(rows[0]!)[0])) as Details;
+  const byId = (a: { id: number }, b: { id: number }) => a.id - b.id;
+  return { users: json.users.sort(byId), posts: json.posts.sort(byId) };
+}
 
 interface Case {
   name: string;
@@ -34,11 +56,43 @@ interface Case {
   params: unknown[];
   /** For a write: run twice, then compare what this reads. */
   after?: string;
-  /** The rows expected (on SQLite, and so on both). */
-  rows: unknown[];
+  /** For a read: what is compared, from its rows (else the expected columns, by row). */
+  read?: (rows: Record<string, unknown>[]) => unknown;
+  /** What SQLite answers, in part (and so both). */
+  rows: unknown;
 }
 
 const CASES: Case[] = [
+  {
+    name: "what lists show under posts: medias in order, mentions, counts, the viewer's like and save, users",
+    texts: POST_TEXTS.details,
+    params: [{ viewer: 1, ids: JSON.stringify([1, 2, 1, 77]) }],
+    read: details,
+    rows: {
+      users: [
+        { id: 1, username: 'ana', followed: 0 },
+        { id: 2, username: 'Bruno', followed: 1 },
+        { id: 3, followed: 0 },
+      ],
+      posts: [
+        {
+          id: 1,
+          medias: [
+            { url: '/u/a.png', alt: 'o mar' },
+            { url: '/u/b.mp4', alt: null },
+          ],
+          mentions: [2],
+          likes: 2,
+          comments: 1,
+          reposts: 1,
+          liked: 1,
+          saved: 1,
+        },
+        { id: 2, medias: [], mentions: [], likes: 1, comments: 0, reposts: 0, liked: 0, saved: 0 },
+        { id: 77, medias: [], mentions: [], likes: 0 },
+      ],
+    },
+  },
   {
     name: 'the visible posts among some ids',
     texts: POST_TEXTS.visibleIn,
@@ -56,7 +110,7 @@ const CASES: Case[] = [
     name: "a post's mentions, by user name in any case, once each",
     texts: POST_TEXTS.linkMentions,
     params: [3, JSON.stringify(['ANA', 'bruno', 'ninguem', 'Ana'])],
-    after: 'SELECT post_id, user_id FROM post_mentions ORDER BY post_id, user_id',
+    after: 'SELECT post_id, user_id FROM post_mentions WHERE post_id = 3 ORDER BY user_id',
     rows: [
       { post_id: 3, user_id: 1 },
       { post_id: 3, user_id: 2 },
@@ -102,12 +156,13 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-/** What the case reads on one database, with both texts' rows cut to the expected columns. */
-async function outcome(db: SqlDb, { texts, params, after, rows }: Case): Promise<unknown[]> {
+/** What the case reads on one database. */
+async function outcome(db: SqlDb, { texts, params, after, read: shape, rows }: Case): Promise<unknown> {
   const statement = db.prepare(texts[db.dialect]);
   if (after === undefined) {
     const read = (await statement.all(...params)) as Record<string, unknown>[];
-    const columns = Object.keys((rows[0] ?? {}) as object);
+    if (shape) return shape(read);
+    const columns = Object.keys(((rows as object[])[0] ?? {}) as object);
     return read
       .map((row) => Object.fromEntries(columns.map((column) => [column, row[column]])))
       .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
@@ -120,7 +175,7 @@ async function outcome(db: SqlDb, { texts, params, after, rows }: Case): Promise
 describe('statements with a text for each database', () => {
   it.each(CASES.map((c) => [c.name, c] as const))('%s: the same rows on both', async (_, c) => {
     const onSqlite = await outcome(sqlite, c);
-    expect(onSqlite).toEqual(c.rows);
+    expect(onSqlite).toMatchObject(c.rows as object);
     expect(await outcome(postgres, c)).toEqual(onSqlite);
   });
 });

@@ -133,6 +133,34 @@ const DETAILS = `
       'saved', EXISTS (SELECT 1 FROM post_saves WHERE user_id = @viewer AND post_id = ids.id)))
      FROM ids))`;
 
+// PostgreSQL's words for DETAILS: an empty aggregate is null there, not an empty array, the
+// order of an array is given inside its aggregate, and a yes or no is written 1 or 0 as
+// SQLite answers it. The JSON is answered as text, as SQLite's is.
+const DETAILS_POSTGRES = `
+  WITH ids(id) AS (SELECT DISTINCT value::bigint FROM json_array_elements_text(@ids::json) AS value),
+  people(id) AS (SELECT user_id FROM posts WHERE id IN (SELECT id FROM ids)
+                 UNION SELECT user_id FROM post_mentions WHERE post_id IN (SELECT id FROM ids))
+  SELECT json_build_object(
+    'users', (SELECT coalesce(json_agg(json_build_object(${userObject},
+                'followed', (EXISTS (SELECT 1 FROM follows f
+                                     WHERE f.follower_id = @viewer AND f.followed_id = u.id))::int)), '[]')
+              FROM users u WHERE u.id IN (SELECT id FROM people)),
+    'posts', (SELECT coalesce(json_agg(json_build_object(
+      'id', ids.id,
+      'medias', (SELECT coalesce(json_agg(json_build_object('id', m.id, 'post_id', m.post_id, 'url', m.url,
+                                                            'thumb', m.thumb, 'type', m.type,
+                                                            'subtype', m.subtype, 'alt', m.alt)
+                                          ORDER BY m.position), '[]')
+                 FROM post_medias m WHERE m.post_id = ids.id),
+      'mentions', (SELECT coalesce(json_agg(user_id ORDER BY user_id), '[]')
+                   FROM post_mentions WHERE post_id = ids.id AND ${notBlocked('user_id')}),
+      'likes', (SELECT count(*) FROM post_likes WHERE post_id = ids.id),
+      'comments', (SELECT count(*) FROM comments c WHERE c.post_id = ids.id AND ${notBlocked('c.user_id')}),
+      'reposts', (SELECT count(*) FROM posts WHERE repost_id = ids.id),
+      'liked', (EXISTS (SELECT 1 FROM post_likes WHERE user_id = @viewer AND post_id = ids.id))::int,
+      'saved', (EXISTS (SELECT 1 FROM post_saves WHERE user_id = @viewer AND post_id = ids.id))::int)), '[]')
+     FROM ids))::text`;
+
 /** The post lists a user can page through. */
 export type PostList = 'feed' | 'user' | 'medias' | 'mentions' | 'liked' | 'saved';
 
@@ -196,6 +224,7 @@ const TOTAL_TABLES: Record<PostList, VersionedTable[]> = {
 
 /** The statements of this family whose text differs between SQLite and PostgreSQL. */
 export const POST_TEXTS = {
+  details: { sqlite: DETAILS, postgres: DETAILS_POSTGRES },
   /** The posts among the JSON array @ids that @viewer may see. */
   visibleIn: {
     sqlite: `${SELECT} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE_POST}`,
@@ -303,7 +332,9 @@ export class Posts {
        ORDER BY ${NEWEST_POSTS}`,
     );
 
-    this.detailsIn = db.prepare<[{ viewer: number; ids: string }], string>(DETAILS).pluck();
+    this.detailsIn = db
+      .prepare<[{ viewer: number; ids: string }], string>(POST_TEXTS.details[db.dialect])
+      .pluck();
 
     this.locationByName = db.prepare<[string], { id: number }>('SELECT id FROM locations WHERE name = ?');
     this.insertLocation = db.prepare(
