@@ -8,8 +8,9 @@ import { openDatabase } from '../src/db/connection.js';
 import type { DialectTexts } from '../src/db/dialects.js';
 import { migratePostgres } from '../src/db/migrate.js';
 import { PostgresDb } from '../src/db/postgres.js';
-import { POST_TEXTS } from '../src/db/posts.js';
-import { REPORT_TEXTS } from '../src/db/reports.js';
+import { POST_TEXTS, Posts, type PostList } from '../src/db/posts.js';
+import { PostReports, REPORT_TEXTS } from '../src/db/reports.js';
+import { PostSaves } from '../src/db/saves.js';
 import { SqliteDb, type SqlDb } from '../src/db/sql.js';
 
 // Each statement whose text differs between the databases, run in both of its texts on the
@@ -132,9 +133,10 @@ let server: PostgresServer;
 let dir: string;
 let sqlite: SqlDb;
 let postgres: SqlDb;
+const opened: SqlDb[] = [];
 
-beforeAll(async () => {
-  server = await startPostgres();
+/** A freshly migrated database of each kind. */
+async function openBoth(name: string): Promise<[SqlDb, SqlDb]> {
   const url = await server.createDatabase();
   const client = new pg.Client(url);
   await client.connect();
@@ -143,15 +145,20 @@ beforeAll(async () => {
   } finally {
     await client.end();
   }
-  postgres = PostgresDb.connect(url);
+  const both: [SqlDb, SqlDb] = [new SqliteDb(openDatabase(join(dir, `${name}.db`))), PostgresDb.connect(url)];
+  opened.push(...both);
+  return both;
+}
+
+beforeAll(async () => {
+  server = await startPostgres();
   dir = mkdtempSync(join(tmpdir(), 'vintra-dialects-'));
-  sqlite = new SqliteDb(openDatabase(join(dir, 'texts.db')));
+  [sqlite, postgres] = await openBoth('texts');
   for (const db of [sqlite, postgres]) for (const sql of FIXTURE) await db.exec(sql);
 }, 60_000);
 
 afterAll(async () => {
-  await sqlite?.close();
-  await postgres?.close();
+  for (const db of opened) await db.close();
   await server?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
@@ -177,5 +184,100 @@ describe('statements with a text for each database', () => {
     const onSqlite = await outcome(sqlite, c);
     expect(onSqlite).toMatchObject(c.rows as object);
     expect(await outcome(postgres, c)).toEqual(onSqlite);
+  });
+});
+
+const LISTS: PostList[] = ['feed', 'user', 'medias', 'mentions', 'liked', 'saved'];
+
+/** The same posts, saves and reports made through the family, and what it then reads. */
+async function postsStory(db: SqlDb): Promise<Record<string, unknown>> {
+  for (const sql of FIXTURE.slice(0, 1)) await db.exec(sql);
+  await db.exec(`INSERT INTO follows (follower_id, followed_id, created_at) VALUES (1, 2, ${AT})`);
+  const posts = new Posts(db);
+  const at = (minute: number) => `2026-01-01T00:0${minute}:00.000Z`;
+  const beach = await posts.create({
+    userId: 2,
+    text: 'na #praia #Sol',
+    location: { name: 'Recife', lat: -8.05, long: -34.9 },
+    createdAt: at(1),
+  });
+  const own = await posts.create({
+    userId: 1,
+    text: 'também na #praia',
+    location: { name: 'Recife' },
+    createdAt: at(2),
+  });
+  const sensitive = await posts.create({ userId: 2, text: 'forte', sensitive: true, createdAt: at(3) });
+  const reported = await posts.create({ userId: 2, text: 'denunciado', createdAt: at(4) });
+  await posts.create({ userId: 2, repostId: beach.id, createdAt: at(5) });
+  await posts.create({ userId: 3, text: 'de quem não é seguido', createdAt: at(6) });
+  await db.exec('UPDATE users SET sensitive_content = 1 WHERE id = 1');
+  const medias = [
+    await posts.addMedia(beach.id, {
+      url: '/uploads/a.png',
+      thumb: '/uploads/a.png',
+      type: 'png',
+      subtype: 'image',
+    }),
+    await posts.addMedia(beach.id, {
+      url: '/uploads/b.mp4',
+      thumb: '/uploads/b.jpg',
+      type: 'mp4',
+      subtype: 'video',
+      alt: 'ondas',
+    }),
+  ];
+  await db.exec(`INSERT INTO post_likes (post_id, user_id, created_at) VALUES (${beach.id}, 2, ${AT})`);
+  const saves = new PostSaves(db);
+  const saved = [
+    await saves.toggle(2, beach.id, at(7)),
+    await saves.toggle(2, own.id, at(8)),
+    await saves.toggle(2, own.id),
+  ];
+  await new PostReports(db).add(1, reported.id);
+  const ids = [beach.id, own.id, sensitive.id, reported.id];
+  const read = await posts.details(1, ids);
+  const story: Record<string, unknown> = {
+    medias,
+    saved,
+    lists: Object.fromEntries(
+      await Promise.all(
+        LISTS.map(async (list) => [list, await posts.list(list, 1, 2, { limit: 10, offset: 0 })]),
+      ),
+    ),
+    visible: [...(await posts.visibleAmong(1, ids)).keys()].sort(),
+    shown: [await posts.shownTo(1, sensitive.id), await posts.shownTo(2, sensitive.id)],
+    details: {
+      posts: [...read.posts].sort(([a], [b]) => a - b),
+      followed: [...read.followed].map(([user, followed]) => [user.id, followed]).sort(),
+    },
+    hashtags: await db.prepare('SELECT hashtag FROM hashtags ORDER BY hashtag').pluck().all(),
+    deleted: await posts.delete(beach.id),
+  };
+  story.feedAfter = (await posts.list('feed', 1, null, { limit: 10, offset: 0 })).rows.map((p) => p.id);
+  return story;
+}
+
+describe('the posts family', () => {
+  it('makes and reads the same posts on both databases', async () => {
+    const [onSqlite, onPostgres] = await openBoth('story');
+    const story = await postsStory(onSqlite);
+    expect(story).toMatchObject({
+      saved: [true, true, false],
+      visible: [1, 2, 3],
+      lists: {
+        feed: {
+          total: 3,
+          rows: [{ id: 5, repost_id: 1 }, { id: 2 }, { id: 1, location: { name: 'Recife' } }],
+        },
+        saved: { total: 1, rows: [{ id: 1 }] },
+        medias: { total: 1 },
+      },
+      shown: [undefined, { id: 3 }],
+      hashtags: ['praia', 'sol'],
+      deleted: ['/uploads/a.png', '/uploads/b.mp4', '/uploads/b.jpg'],
+      feedAfter: [5, 2],
+    });
+    expect(await postsStory(onPostgres)).toEqual(story);
   });
 });

@@ -1,4 +1,5 @@
 import type { Db } from './connection.js';
+import type { DialectTexts } from './dialects.js';
 import { Uploads } from './uploads.js';
 
 // Every column that holds the stored path of an uploaded file ("/uploads/<name>"). A file
@@ -22,9 +23,12 @@ export class UploadReferences {
     const used = FILE_COLUMNS.map(
       ([table, column]) => `SELECT ${column} FROM ${table} WHERE ${column} IS NOT NULL`,
     ).join(' UNION ');
-    this.referenced = db.prepare<[string], { path: string }>(
-      `SELECT value AS path FROM json_each(?) WHERE value IN (${used})`,
-    );
+    // The paths of the JSON array that a column holds.
+    const referenced: DialectTexts = {
+      sqlite: `SELECT value AS path FROM json_each(?) WHERE value IN (${used})`,
+      postgres: `SELECT value AS path FROM json_array_elements_text(?::json) AS value WHERE value IN (${used})`,
+    };
+    this.referenced = db.prepare<[string], { path: string }>(referenced[db.dialect]);
     this.uploads = new Uploads(db);
   }
 

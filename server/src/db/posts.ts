@@ -194,12 +194,12 @@ const LISTS: Record<PostList, ListQuery> = {
   // The subject's likes and saves, the latest first.
   liked: {
     join: 'JOIN post_likes k ON k.post_id = p.id AND k.user_id = @subject',
-    where: '1',
+    where: 'TRUE',
     order: 'k.created_at DESC, k.id DESC',
   },
   saved: {
     join: 'JOIN post_saves s ON s.post_id = p.id AND s.user_id = @subject',
-    where: '1',
+    where: 'TRUE',
     order: 's.created_at DESC, p.id DESC',
   },
 };
@@ -222,8 +222,23 @@ const TOTAL_TABLES: Record<PostList, VersionedTable[]> = {
   saved: [...VISIBILITY_TABLES, 'saves'],
 };
 
+function feedPage(join: 'CROSS JOIN' | 'JOIN'): string {
+  return `${SELECT} WHERE p.id IN (
+      SELECT f.post_id FROM feed_posts f ${join} posts p ON p.id = f.post_id
+      WHERE f.viewer_id = @viewer AND ${sensitiveShown('p')} AND ${VISIBLE_POST}
+      ORDER BY f.created_at DESC, f.post_id DESC LIMIT @limit OFFSET @offset)
+    ORDER BY ${NEWEST_POSTS}`;
+}
+
 /** The statements of this family whose text differs between SQLite and PostgreSQL. */
 export const POST_TEXTS = {
+  // The feed's page from its own rows, in order, each checked against the viewer's filters
+  // until the page is full (on SQLite, CROSS JOIN keeps feed_posts the outer loop; PostgreSQL
+  // has no such hint and plans the join itself).
+  feedPage: {
+    sqlite: feedPage('CROSS JOIN'),
+    postgres: feedPage('JOIN'),
+  },
   details: { sqlite: DETAILS, postgres: DETAILS_POSTGRES },
   /** The posts among the JSON array @ids that @viewer may see. */
   visibleIn: {
@@ -322,15 +337,7 @@ export class Posts {
       }),
     ) as typeof this.pages;
 
-    // The feed's page from its own rows, in order, each checked against the viewer's filters
-    // until the page is full (CROSS JOIN keeps feed_posts the outer loop).
-    this.feedPageStatement = db.prepare<[ListParams], PostRow>(
-      `${SELECT} WHERE p.id IN (
-         SELECT f.post_id FROM feed_posts f CROSS JOIN posts p ON p.id = f.post_id
-         WHERE f.viewer_id = @viewer AND ${sensitiveShown('p')} AND ${VISIBLE_POST}
-         ORDER BY f.created_at DESC, f.post_id DESC LIMIT @limit OFFSET @offset)
-       ORDER BY ${NEWEST_POSTS}`,
-    );
+    this.feedPageStatement = db.prepare<[ListParams], PostRow>(POST_TEXTS.feedPage[db.dialect]);
 
     this.detailsIn = db
       .prepare<[{ viewer: number; ids: string }], string>(POST_TEXTS.details[db.dialect])
@@ -338,11 +345,11 @@ export class Posts {
 
     this.locationByName = db.prepare<[string], { id: number }>('SELECT id FROM locations WHERE name = ?');
     this.insertLocation = db.prepare(
-      'INSERT INTO locations (name, lat, long, created_at) VALUES (@name, @lat, @long, @at)',
+      'INSERT INTO locations (name, lat, long, created_at) VALUES (@name, @lat, @long, @at) RETURNING id',
     );
     this.insertPost = db.prepare(
       `INSERT INTO posts (user_id, text, location_id, repost_id, sensitive, created_at, updated_at)
-       VALUES (@userId, @text, @locationId, @repostId, @sensitive, @at, @at)`,
+       VALUES (@userId, @text, @locationId, @repostId, @sensitive, @at, @at) RETURNING id`,
     );
     this.upsertHashtag = db.prepare<[string, string, string], { id: number }>(
       `INSERT INTO hashtags (hashtag, created_at, updated_at) VALUES (?, ?, ?)
