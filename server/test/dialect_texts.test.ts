@@ -9,6 +9,8 @@ import type { DialectTexts } from '../src/db/dialects.js';
 import { migratePostgres } from '../src/db/migrate.js';
 import { PostgresDb } from '../src/db/postgres.js';
 import { POST_TEXTS, Posts, type PostList } from '../src/db/posts.js';
+import { PostLikes } from '../src/db/likes.js';
+import { Notifications } from '../src/db/notifications.js';
 import { PostReports, REPORT_TEXTS } from '../src/db/reports.js';
 import { PostSaves } from '../src/db/saves.js';
 import { SqliteDb, type SqlDb } from '../src/db/sql.js';
@@ -235,9 +237,37 @@ async function postsStory(db: SqlDb): Promise<Record<string, unknown>> {
     await saves.toggle(2, own.id),
   ];
   await new PostReports(db).add(1, reported.id);
+  // Likes, mentions and comments, and the notifications they send (once each).
+  const likes = new PostLikes(db);
+  const liked = [
+    await likes.toggle(1, beach.id, at(9)),
+    await likes.toggle(1, beach.id, at(9)),
+    await likes.toggle(1, beach.id, at(9)),
+  ];
+  const mentioning = await posts.create({ userId: 2, text: 'oi @ANA e @caio e @ninguem', createdAt: at(9) });
+  const notifications = new Notifications(db);
+  await db.exec(
+    `INSERT INTO comments (post_id, user_id, text, created_at, updated_at) VALUES (${own.id}, 3, 'oi', ${AT}, ${AT})`,
+  );
+  for (let twice = 0; twice < 2; twice += 1) {
+    await notifications.commented(3, 1, 'oi', at(9));
+    await notifications.mentionedInComment(3, 1, null, ['Bruno', 'ana'], at(9));
+  }
+  // Rows one statement adds together take their ids in no set order: the lists are compared without them.
+  const told = await Promise.all(
+    [1, 2, 3].map(async (user) => {
+      const { total, rows } = await notifications.list(user, { limit: 10, offset: 0 });
+      return { total, rows: rows.map(({ id: _, ...row }) => row) };
+    }),
+  );
   const ids = [beach.id, own.id, sensitive.id, reported.id];
   const read = await posts.details(1, ids);
   const story: Record<string, unknown> = {
+    liked,
+    mentioning: await posts
+      .details(1, [mentioning.id])
+      .then((d) => d.posts.get(mentioning.id)?.mentions.map((u) => u.id)),
+    told,
     medias,
     saved,
     lists: Object.fromEntries(
@@ -263,12 +293,27 @@ describe('the posts family', () => {
     const [onSqlite, onPostgres] = await openBoth('story');
     const story = await postsStory(onSqlite);
     expect(story).toMatchObject({
+      liked: [true, false, true],
+      mentioning: [1, 3],
+      told: [
+        {
+          total: 3,
+          rows: [{ kind: 'mention', comment_id: 1 }, { kind: 'comment' }, { kind: 'mention', post_id: 7 }],
+        },
+        { total: 2, rows: [{ kind: 'mention' }, { kind: 'post_like' }] },
+        { total: 1 },
+      ],
       saved: [true, true, false],
       visible: [1, 2, 3],
       lists: {
         feed: {
-          total: 3,
-          rows: [{ id: 5, repost_id: 1 }, { id: 2 }, { id: 1, location: { name: 'Recife' } }],
+          total: 4,
+          rows: [
+            { id: 7, text: 'oi @ANA e @caio e @ninguem' },
+            { id: 5, repost_id: 1 },
+            { id: 2 },
+            { id: 1, location: { name: 'Recife' } },
+          ],
         },
         saved: { total: 1, rows: [{ id: 1 }] },
         medias: { total: 1 },
@@ -276,7 +321,7 @@ describe('the posts family', () => {
       shown: [undefined, { id: 3 }],
       hashtags: ['praia', 'sol'],
       deleted: ['/uploads/a.png', '/uploads/b.mp4', '/uploads/b.jpg'],
-      feedAfter: [5, 2],
+      feedAfter: [7, 5, 2],
     });
     expect(await postsStory(onPostgres)).toEqual(story);
   });

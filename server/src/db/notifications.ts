@@ -1,4 +1,5 @@
 import type { Db } from './connection.js';
+import type { Dialect, DialectTexts } from './dialects.js';
 import type { Statement } from './sql.js';
 import { now } from './connection.js';
 import type { PageWindow } from './posts.js';
@@ -82,26 +83,75 @@ const COLUMNS = `n.id, n.user_id, n.actor_id, n.kind, n.post_id, n.comment_id, n
 const LISTED = `n.user_id = @viewer AND a.active = 1 AND ${notBlocked('n.actor_id')}`;
 
 /**
+ * What a statement's select list writes for the acting user and for an id left empty.
+ * PostgreSQL gives a parameter or NULL there no type of its own, so its texts name one.
+ */
+interface Typed {
+  viewer: string;
+  none: string;
+}
+
+const TYPED: Record<Dialect, Typed> = {
+  sqlite: { viewer: '@viewer', none: 'NULL' },
+  postgres: { viewer: '@viewer::bigint', none: 'NULL::bigint' },
+};
+
+/**
  * Each statement tells the owner of the thing acted on (@target), unless the actor is that
  * owner or the two blocked one another. One row per actor, kind and thing: doing the same
  * again adds nothing.
  */
-const INSERTS: Record<NotificationKind, string> = {
-  post_like: `SELECT p.user_id, @viewer, 'post_like', p.id, NULL, NULL FROM posts p
+const INSERTS: Record<NotificationKind, (typed: Typed) => string> = {
+  post_like: (t) => `SELECT p.user_id, ${t.viewer}, 'post_like', p.id, ${t.none}, ${t.none} FROM posts p
               WHERE p.id = @target AND p.user_id <> @viewer AND ${notBlocked('p.user_id')}`,
-  comment: `SELECT p.user_id, @viewer, 'comment', p.id, c.id, NULL
+  comment: (t) => `SELECT p.user_id, ${t.viewer}, 'comment', p.id, c.id, ${t.none}
             FROM comments c JOIN posts p ON p.id = c.post_id
             WHERE c.id = @target AND p.user_id <> @viewer AND ${notBlocked('p.user_id')}`,
-  reply: `SELECT c.user_id, @viewer, 'reply', c.post_id, c.id, rp.id
+  reply: (t) => `SELECT c.user_id, ${t.viewer}, 'reply', c.post_id, c.id, rp.id
           FROM comment_replies rp JOIN comments c ON c.id = rp.comment_id
           WHERE rp.id = @target AND c.user_id <> @viewer AND ${notBlocked('c.user_id')}`,
-  comment_like: `SELECT c.user_id, @viewer, 'comment_like', c.post_id, c.id, NULL FROM comments c
-                 WHERE c.id = @target AND c.user_id <> @viewer AND ${notBlocked('c.user_id')}`,
-  follow: `SELECT u.id, @viewer, 'follow', NULL, NULL, NULL FROM users u
+  comment_like: (t) => `SELECT c.user_id, ${t.viewer}, 'comment_like', c.post_id, c.id, ${t.none}
+                 FROM comments c WHERE c.id = @target AND c.user_id <> @viewer AND ${notBlocked('c.user_id')}`,
+  follow: (t) => `SELECT u.id, ${t.viewer}, 'follow', ${t.none}, ${t.none}, ${t.none} FROM users u
            WHERE u.id = @target AND u.id <> @viewer AND ${notBlocked('u.id')}`,
-  mention: `SELECT m.user_id, @viewer, 'mention', m.post_id, NULL, NULL FROM post_mentions m
-            WHERE m.post_id = @target AND m.user_id <> @viewer AND ${notBlocked('m.user_id')}`,
+  mention: (t) => `SELECT m.user_id, ${t.viewer}, 'mention', m.post_id, ${t.none}, ${t.none}
+            FROM post_mentions m WHERE m.post_id = @target AND m.user_id <> @viewer AND ${notBlocked('m.user_id')}`,
 };
+
+const NOTIFICATION_COLUMNS =
+  '(user_id, actor_id, kind, post_id, comment_id, reply_id, body, viewed, created_at)';
+
+/** The statements of this family whose text differs between SQLite and PostgreSQL. */
+export const NOTIFICATION_TEXTS = {
+  inserts: Object.fromEntries(
+    Object.entries(INSERTS).map(([kind, select]) => [
+      kind,
+      {
+        sqlite: `INSERT OR IGNORE INTO notifications ${NOTIFICATION_COLUMNS}
+                 SELECT *, @body, 0, @at FROM (${select(TYPED.sqlite)})
+                 RETURNING id, user_id`,
+        postgres: `INSERT INTO notifications ${NOTIFICATION_COLUMNS}
+                   SELECT *, @body::text, 0, @at::text FROM (${select(TYPED.postgres)}) AS action
+                   ON CONFLICT DO NOTHING RETURNING id, user_id`,
+      },
+    ]),
+  ) as Record<NotificationKind, DialectTexts>,
+  // The users named in the JSON array @usernames, without regard to case.
+  commentMention: {
+    sqlite: `INSERT OR IGNORE INTO notifications ${NOTIFICATION_COLUMNS}
+       SELECT u.id, @viewer, 'mention', c.post_id, c.id, @reply, @body, 0, @at
+       FROM users u JOIN comments c ON c.id = @comment
+       WHERE u.username IN (SELECT value FROM json_each(@usernames)) COLLATE NOCASE
+         AND u.id <> @viewer AND ${notBlocked('u.id')}
+       RETURNING id, user_id`,
+    postgres: `INSERT INTO notifications ${NOTIFICATION_COLUMNS}
+       SELECT u.id, @viewer::bigint, 'mention', c.post_id, c.id, @reply::bigint, @body::text, 0, @at::text
+       FROM users u JOIN comments c ON c.id = @comment
+       WHERE u.username IN (SELECT value::citext FROM json_array_elements_text(@usernames::json) AS value)
+         AND u.id <> @viewer AND ${notBlocked('u.id')}
+       ON CONFLICT DO NOTHING RETURNING id, user_id`,
+  },
+} satisfies Record<string, DialectTexts | Record<NotificationKind, DialectTexts>>;
 
 /** What taking an action back removes. */
 const UNDOS = {
@@ -125,25 +175,12 @@ export class Notifications {
 
   constructor(private readonly db: Db) {
     this.inserts = Object.fromEntries(
-      Object.entries(INSERTS).map(([kind, select]) => [
+      Object.entries(NOTIFICATION_TEXTS.inserts).map(([kind, texts]) => [
         kind,
-        db.prepare<[Action]>(
-          `INSERT OR IGNORE INTO notifications
-             (user_id, actor_id, kind, post_id, comment_id, reply_id, body, viewed, created_at)
-           SELECT *, @body, 0, @at FROM (${select})
-           RETURNING id, user_id`,
-        ),
+        db.prepare<[Action], Added>(texts[db.dialect]),
       ]),
     ) as Record<NotificationKind, Statement<[Action], Added>>;
-    this.commentMention = db.prepare<[CommentMention], Added>(
-      `INSERT OR IGNORE INTO notifications
-         (user_id, actor_id, kind, post_id, comment_id, reply_id, body, viewed, created_at)
-       SELECT u.id, @viewer, 'mention', c.post_id, c.id, @reply, @body, 0, @at
-       FROM users u JOIN comments c ON c.id = @comment
-       WHERE u.username IN (SELECT value FROM json_each(@usernames)) COLLATE NOCASE
-         AND u.id <> @viewer AND ${notBlocked('u.id')}
-       RETURNING id, user_id`,
-    );
+    this.commentMention = db.prepare<[CommentMention], Added>(NOTIFICATION_TEXTS.commentMention[db.dialect]);
     this.one = db.prepare<[{ viewer: number; id: number }], NotificationRow>(
       `SELECT ${COLUMNS} FROM notifications n JOIN users a ON a.id = n.actor_id WHERE ${LISTED} AND n.id = @id`,
     );
