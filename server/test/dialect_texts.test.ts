@@ -14,6 +14,7 @@ import { Notifications } from '../src/db/notifications.js';
 import { PostReports, REPORT_TEXTS } from '../src/db/reports.js';
 import { PostSaves } from '../src/db/saves.js';
 import { SqliteDb, type SqlDb } from '../src/db/sql.js';
+import { PubsubHistory } from '../src/standins/pubsub/history.js';
 
 // Each statement whose text differs between the databases, run in both of its texts on the
 // same small data: a read answers the same rows, a write leaves the same rows behind.
@@ -324,5 +325,43 @@ describe('the posts family', () => {
       feedAfter: [7, 5, 2],
     });
     expect(await postsStory(onPostgres)).toEqual(story);
+  });
+});
+
+describe("the pub/sub stand-in's history", () => {
+  it('keeps 17-digit timetokens whole and slices them alike on both databases', async () => {
+    const story = async (db: SqlDb) => {
+      const history = new PubsubHistory(db);
+      const base = 17_000_000_000_000_001n;
+      for (const [i, channel] of ['chat:a', 'chat:a', 'chat:b', 'chat:a'].entries()) {
+        await history.store({
+          channel,
+          timetoken: base + BigInt(i),
+          publisher: '1',
+          message: JSON.stringify(`m${i}`),
+          meta: i === 0 ? '{"a":1}' : null,
+          custom_message_type: null,
+        });
+      }
+      return {
+        all: await history.fetch('chat:a', {}, 10),
+        newest: await history.fetch('chat:a', {}, 2),
+        between: await history.fetch('chat:a', { start: base + 3n, end: base }, 10),
+        deleted: await history.delete('chat:a', { start: base, end: base + 1n }),
+        left: (await history.fetch('chat:a', {}, 10)).messages.map((m) => m.timetoken),
+        latest: await history.latestTimetoken(),
+      };
+    };
+    const [onSqlite, onPostgres] = await openBoth('history');
+    const expected = await story(onSqlite);
+    expect(expected).toMatchObject({
+      all: { more: false, messages: [{ timetoken: 17_000_000_000_000_001n, meta: '{"a":1}' }, {}, {}] },
+      newest: { more: true, messages: [{ message: '"m1"' }, { timetoken: 17_000_000_000_000_004n }] },
+      between: { messages: [{ message: '"m0"' }, { message: '"m1"' }] },
+      deleted: 1,
+      left: [17_000_000_000_000_001n, 17_000_000_000_000_004n],
+      latest: 17_000_000_000_000_004n,
+    });
+    expect(await story(onPostgres)).toEqual(expected);
   });
 });

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection.js';
+import type { DialectTexts } from '../../db/dialects.js';
 
 /** A stored message, as history answers it. */
 export interface StoredMessage {
@@ -42,9 +43,25 @@ function bounds({ start, end }: Slice): Bounds {
   return b;
 }
 
-const IN_SLICE = `channel = @channel
-  AND (@gt IS NULL OR timetoken > @gt) AND (@ge IS NULL OR timetoken >= @ge)
-  AND (@lt IS NULL OR timetoken < @lt) AND (@le IS NULL OR timetoken <= @le)`;
+// PostgreSQL cannot tell the type of a parameter that is only tested for null: its text
+// names it where each bound is first read.
+function inSlice(cast: '' | '::bigint'): string {
+  return `channel = @channel
+  AND (@gt${cast} IS NULL OR timetoken > @gt) AND (@ge${cast} IS NULL OR timetoken >= @ge)
+  AND (@lt${cast} IS NULL OR timetoken < @lt) AND (@le${cast} IS NULL OR timetoken <= @le)`;
+}
+
+/** The statements of the history whose text differs between SQLite and PostgreSQL. */
+export const HISTORY_TEXTS = {
+  newestFirst: {
+    sqlite: `SELECT * FROM pubsub_messages WHERE ${inSlice('')} ORDER BY timetoken DESC LIMIT @limit`,
+    postgres: `SELECT * FROM pubsub_messages WHERE ${inSlice('::bigint')} ORDER BY timetoken DESC LIMIT @limit`,
+  },
+  remove: {
+    sqlite: `DELETE FROM pubsub_messages WHERE ${inSlice('')}`,
+    postgres: `DELETE FROM pubsub_messages WHERE ${inSlice('::bigint')}`,
+  },
+} satisfies Record<string, DialectTexts>;
 
 /** The stand-in's stored channel history (table pubsub_messages). */
 export class PubsubHistory {
@@ -60,10 +77,10 @@ export class PubsubHistory {
     );
     this.newestFirst = db
       .prepare<Bounds & { channel: string; limit: number }, StoredMessage>(
-        `SELECT * FROM pubsub_messages WHERE ${IN_SLICE} ORDER BY timetoken DESC LIMIT @limit`,
+        HISTORY_TEXTS.newestFirst[db.dialect],
       )
       .safeIntegers(true);
-    this.remove = db.prepare<Bounds & { channel: string }>(`DELETE FROM pubsub_messages WHERE ${IN_SLICE}`);
+    this.remove = db.prepare<Bounds & { channel: string }>(HISTORY_TEXTS.remove[db.dialect]);
     this.latest = db
       .prepare<[], { tt: bigint | null }>('SELECT max(timetoken) AS tt FROM pubsub_messages')
       .safeIntegers(true);
