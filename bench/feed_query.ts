@@ -13,7 +13,7 @@ import {
 } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { print } from 'graphql';
+import { print, visit } from 'graphql';
 import { GET_POSTS_QUERY } from '../app/src/services/gql/queries/posts.js';
 import { sensitiveShown, VISIBLE_POST } from '../server/src/db/visibility.js';
 import type { Benchmark } from './lib/context.js';
@@ -30,6 +30,9 @@ const RUNS = 3;
 const SQL_READS = 3000;
 /** The server before the per-request work: its answers are the ones to keep. */
 const REFERENCE = '12eb2e9';
+/** Fields the client asks for that the reference server's schema does not have yet: its
+ * answers are compared without them. */
+const ADDED_SINCE_REFERENCE = new Set(['alt']);
 
 /**
  * The rows one feed page needs, read with plain SQL: the page and its total, the authors,
@@ -285,9 +288,18 @@ export const feedQuery: Benchmark = {
         return null;
       });
       if (reference) servers.push(reference);
-      for (const server of [auto, pinned, ...(reference ? [reference] : [])]) {
+      for (const server of [auto, pinned]) {
         if (JSON.stringify(await answers(server.url, query, token)) !== JSON.stringify(expected))
           same = false;
+      }
+      if (reference) {
+        const older = print(
+          visit(GET_POSTS_QUERY.document, {
+            Field: (node) => (ADDED_SINCE_REFERENCE.has(node.name.value) ? null : undefined),
+          }),
+        );
+        const ours = JSON.stringify(await answers(ctx.server.url, older, token));
+        if (JSON.stringify(await answers(reference.url, older, token)) !== ours) same = false;
       }
 
       const db = new Database(join(ctx.data.dataDir, 'vintra.db'), { readonly: true, fileMustExist: true });
