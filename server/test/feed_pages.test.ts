@@ -14,13 +14,19 @@ describe('feed pages and list totals', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('follow new posts, deletions, blocks and writes by another connection', async () => {
+  /** A fresh store with a reader and an author. */
+  async function readerAndAuthor() {
     dir = mkdtempSync(join(tmpdir(), 'vintra-totals-'));
-    store = openStore(dir);
-    const s = store;
+    const s = openStore(dir);
+    store = s;
     const user = async (name: string) =>
       (await s.users.create({ email: `${name}@x.dev`, name, passwordHash: 'x' })).id;
     const [reader, author] = [await user('leitora'), await user('autor')];
+    return { s, reader, author };
+  }
+
+  it('follow new posts, deletions, blocks and writes by another connection', async () => {
+    const { s, reader, author } = await readerAndAuthor();
     await s.follows.follow(reader, author);
     const feedTotal = async () => (await s.posts.list('feed', reader, null, { limit: 10, offset: 0 })).total;
 
@@ -47,12 +53,7 @@ describe('feed pages and list totals', () => {
   });
 
   it('are counted again when a table they are counted from is written, by any connection, and only then', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'vintra-totals-'));
-    store = openStore(dir);
-    const s = store;
-    const user = async (name: string) =>
-      (await s.users.create({ email: `${name}@x.dev`, name, passwordHash: 'x' })).id;
-    const [reader, author] = [await user('leitora'), await user('autor')];
+    const { s, reader, author } = await readerAndAuthor();
     await s.users.update(reader, { username: 'leitora' });
     await s.follows.follow(reader, author);
     const first = await s.posts.create({ userId: author, text: 'um' });
