@@ -1,6 +1,9 @@
 import type { Db } from './connection.js';
 import { now } from './connection.js';
 
+/** Files whose size is read at once when older files are measured. */
+const MEASURED_AT_ONCE = 32;
+
 export interface UploadRecord {
   path: string;
   userId: number;
@@ -73,11 +76,14 @@ export class Uploads {
   /** Sizes files recorded without one (stored before sizes were kept); `size` reads a file's. */
   async measureUnsized(size: (path: string) => Promise<number>): Promise<void> {
     const paths = (await this.unmeasured.all()).map((row) => row.path);
-    if (paths.length === 0) return;
-    const sizes = await Promise.all(paths.map(size));
-    await this.db.transaction(async () => {
-      for (const [i, path] of paths.entries()) await this.measure.run(sizes[i]!, path);
-    });
+    // A few files at a time: a bucket is asked over the network, one request a file.
+    for (let start = 0; start < paths.length; start += MEASURED_AT_ONCE) {
+      const batch = paths.slice(start, start + MEASURED_AT_ONCE);
+      const sizes = await Promise.all(batch.map(size));
+      await this.db.transaction(async () => {
+        for (const [i, path] of batch.entries()) await this.measure.run(sizes[i]!, path);
+      });
+    }
   }
 
   /**
