@@ -10,6 +10,8 @@ export const refusals = {
   documentTooCostly: 'consulta muito cara',
   requestInvalid: 'requisição inválida',
   requestsTooMany: 'muitas requisições',
+  /** Nobody reads it: the client left before its document ran. */
+  requestGone: 'a conexão foi encerrada',
   internalError: 'erro interno',
   pathNotFound: 'não encontrado',
 

@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildSchema, parse } from 'graphql';
 import { describe, expect, it } from 'vitest';
 import { Operation } from '../../app/src/services/gql/document.js';
-import { COST_BUDGET } from '../src/graphql/cost.js';
+import { COST_BUDGET, HeavyQueue } from '../src/graphql/cost.js';
 import { documentCost } from '../src/graphql/document_facts.js';
 import { schemaSource } from '../src/graphql/resolvers/index.js';
 import * as fixtures from './fixtures/operations.js';
@@ -71,5 +71,41 @@ describe('the cost of a document', () => {
     );
     expect(documentCost(schema, query, { f: { per_page: 100 } }, Infinity)).toBe(100 * 20);
     expect(documentCost(schema, query, { f: {} }, Infinity)).toBe(5000 * 20);
+  });
+});
+
+describe('the heavy queue', () => {
+  it('lets a document whose client left go without running, and admits the next one instead', async () => {
+    const queue = new HeavyQueue(1);
+    const ran: string[] = [];
+    const enter = (name: string, address: string, gone?: AbortSignal) =>
+      queue.enter(address, gone).then(
+        (leave) => {
+          ran.push(name);
+          return leave;
+        },
+        (reason: unknown) => {
+          ran.push(`${name} left: ${String(reason)}`);
+          return null;
+        },
+      );
+    const leaveA1 = (await enter('a1', '10.0.0.1'))!;
+    const client = new AbortController();
+    const gone = enter('gone', '10.0.0.2', client.signal);
+    const a2 = enter('a2', '10.0.0.1');
+    const c1 = enter('c1', '10.0.0.3');
+    client.abort('closed');
+    expect(await gone).toBeNull();
+    leaveA1();
+    // The address that left is out of the queue: the one never served yet goes next.
+    (await c1)!();
+    (await a2)!();
+    expect(ran).toEqual(['a1', 'gone left: closed', 'c1', 'a2']);
+    // Nothing is left running or waiting: the next document is admitted at once, and one
+    // whose client has already gone is refused before it waits.
+    const left = new AbortController();
+    left.abort('closed');
+    await expect(queue.enter('10.0.0.2', left.signal)).rejects.toBe('closed');
+    (await queue.enter('10.0.0.2'))();
   });
 });

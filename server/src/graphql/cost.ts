@@ -88,14 +88,36 @@ export class HeavyQueue {
 
   constructor(private readonly atOnce = HEAVY_AT_ONCE) {}
 
-  /** Resolves once the document may run, with the function that ends its turn (once). */
-  async enter(address: string): Promise<() => void> {
+  /**
+   * Resolves once the document may run, with the function that ends its turn (once).
+   * When `gone` aborts while the document waits (its client left), it leaves the queue
+   * without running and the promise rejects with the signal's reason.
+   */
+  async enter(address: string, gone?: AbortSignal): Promise<() => void> {
+    gone?.throwIfAborted();
     if (this.running < this.atOnce && this.waiting.size === 0) this.admit(address);
     else {
-      await new Promise<void>((resolve) => {
+      await new Promise<void>((resolve, reject) => {
+        const admitted = () => {
+          gone?.removeEventListener('abort', left);
+          resolve();
+        };
+        const left = () => {
+          const queue = this.waiting.get(address);
+          const at = queue?.indexOf(admitted) ?? -1;
+          if (queue && at >= 0) {
+            queue.splice(at, 1);
+            if (queue.length === 0) {
+              this.waiting.delete(address);
+              if (!this.runningOf.has(address)) this.lastAdmitted.delete(address);
+            }
+          }
+          reject(gone!.reason);
+        };
+        gone?.addEventListener('abort', left, { once: true });
         const queue = this.waiting.get(address);
-        if (queue) queue.push(resolve);
-        else this.waiting.set(address, [resolve]);
+        if (queue) queue.push(admitted);
+        else this.waiting.set(address, [admitted]);
       });
     }
     let ended = false;

@@ -158,7 +158,13 @@ export function installGuards(
     }
     if (!ctx.user && needsUser) throw new UserError(refusals.sessionMissing);
     if (cost > HEAVY_COST) {
-      const leave = await heavy.enter(ctx.reply.request.ip);
+      // A document whose client goes away while it waits leaves the queue unrun.
+      const gone = new AbortController();
+      const left = () => gone.abort(new UserError(refusals.requestGone));
+      ctx.reply.raw?.once('close', left);
+      if (ctx.reply.raw?.destroyed) left();
+      const leave = await heavy.enter(ctx.reply.request.ip, gone.signal);
+      ctx.reply.raw?.off('close', left);
       ctx.leaveHeavy = leave;
       // Also when the answer is never resolved (the connection went first).
       ctx.reply.raw?.once('close', leave);
