@@ -20,7 +20,7 @@ import { schemaSource } from '../server/src/graphql/resolvers/index.js';
 import type { Benchmark, BenchContext } from './lib/context.js';
 import type { RunningServer } from './lib/server.js';
 import { startServer } from '../scripts/server-process.js';
-import { startRedis } from '../server/test/redis_server.js';
+import { startRedis } from '../scripts/redis-server.js';
 import { USERS } from './lib/data.js';
 import { fmt, quantile, summarize } from './lib/stats.js';
 import { row } from './lib/table.js';

@@ -18,7 +18,7 @@ import { GET_POSTS_QUERY } from '../app/src/services/gql/queries/posts.js';
 import { sensitiveShown, VISIBLE_POST } from '../server/src/db/visibility.js';
 import type { Benchmark } from './lib/context.js';
 import { startServer } from '../scripts/server-process.js';
-import { startRedis } from '../server/test/redis_server.js';
+import { startRedis } from '../scripts/redis-server.js';
 import { graphql, ROOT, type RunningServer } from './lib/server.js';
 import { fmt, repeat, summarize, type Summary } from './lib/stats.js';
 import { row } from './lib/table.js';

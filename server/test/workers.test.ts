@@ -9,7 +9,7 @@ import { loadSettings, SettingsError } from '../src/config.js';
 import { SESSION_ENDED_CLOSE, socketLimits } from '../src/graphql/live_sockets.js';
 import { CREATE_CHAT, PUBSUB_ACCESS } from './chat_helpers.js';
 import { LegacySocket } from './legacy_socket.js';
-import { startRedis, type RedisServer } from './redis_server.js';
+import { startRedis, type RedisServer } from '../../scripts/redis-server.js';
 import { openStore } from '../src/db/store.js';
 import { momentsOf } from '../src/db/moments.js';
 import { saveUpload } from '../src/rest/uploads.js';

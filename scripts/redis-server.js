@@ -1,27 +1,29 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+#!/usr/bin/env node
+// A Redis of its own (Debian's redis-server) on a free loopback port, in a temporary folder,
+// for the suites, the journeys and the benchmarks:
+//
+//   const redis = await startRedis();
+//   redis.url                                // redis://127.0.0.1:PORT
+//   await redis.stop();                      // stops it and removes its folder
+'use strict';
+const { spawn } = require('child_process');
+const fs = require('fs');
+const net = require('net');
+const os = require('os');
+const path = require('path');
 
-export interface RedisServer {
-  /** redis://127.0.0.1:PORT */
-  url: string;
-  stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
+function freePort() {
   return new Promise((resolve, reject) => {
-    const probe = createServer();
+    const probe = net.createServer();
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
+      const { port } = probe.address();
       probe.close(() => resolve(port));
     });
   });
 }
 
-async function launch(dir: string): Promise<RedisServer> {
+async function launch(dir) {
   const port = await freePort();
   const child = spawn(
     'redis-server',
@@ -29,14 +31,14 @@ async function launch(dir: string): Promise<RedisServer> {
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
+  const exited = new Promise((resolve) => child.once('exit', () => resolve()));
+  await new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`redis-server did not start:\n${output}`)), 10_000);
     child.once('error', (err) => {
       clearTimeout(timer);
       reject(new Error(`redis-server cannot run (install the redis-server package): ${err.message}`));
     });
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk) => {
       output += String(chunk);
       if (output.includes('Ready to accept connections')) {
         clearTimeout(timer);
@@ -57,10 +59,9 @@ async function launch(dir: string): Promise<RedisServer> {
   };
 }
 
-/** A Redis of its own (Debian's redis-server) on a free loopback port, in a temporary folder. */
-export async function startRedis(): Promise<RedisServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'vintra-redis-'));
-  let server: RedisServer;
+async function startRedis() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintra-redis-'));
+  let server;
   try {
     server = await launch(dir);
   } catch (err) {
@@ -72,7 +73,9 @@ export async function startRedis(): Promise<RedisServer> {
     url: server.url,
     stop: async () => {
       await server.stop();
-      rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }
+
+module.exports = { startRedis };
