@@ -137,7 +137,7 @@ export const conversation: Benchmark = {
     await mark(page, 'home');
     await page.evaluate(seedCopy(chatHistory));
 
-    await page.getByRole('button', { name: /^chat(, \d+)?$/ }).click();
+    await page.getByRole('tab', { name: /^chat(, \d+)?$/ }).click();
     const entry = page.getByText('pessoa' + talkPartner.id, { exact: true }).filter({ visible: true });
     await entry.waitFor();
     const newest = chatHistory[chatHistory.length - 1]!.message as string;

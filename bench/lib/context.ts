@@ -38,6 +38,6 @@ export const SIGN_IN_READY = `() => {
 }`;
 
 export const HOME_SHELL = `() => {
-  const labels = new Set([...document.querySelectorAll('[role="button"]')].map((b) => (b.getAttribute('aria-label') || '').replace(/, \\d+$/, '')));
+  const labels = new Set([...document.querySelectorAll('[role="tab"]')].map((b) => (b.getAttribute('aria-label') || '').replace(/, \\d+$/, '')));
   return ['home', 'explorar', 'play', 'chat', 'notificações'].every((t) => labels.has(t));
 }`;
