@@ -23,6 +23,18 @@ function shownAddress(url: string): string {
   }
 }
 
+/** A driver's message could quote the address it was given. */
+function withoutPassword(text: string, url: string): string {
+  let forms: string[] = [];
+  try {
+    const { password } = new URL(url);
+    forms = password ? [password, decodeURIComponent(password)] : [];
+  } catch {
+    // not a URL: nothing to take out
+  }
+  return forms.reduce((out, form) => out.split(form).join('***'), text);
+}
+
 const rows = (n: number): string => `${n} ${n === 1 ? 'row' : 'rows'}`;
 
 function sourceFile(from: string): string {
@@ -48,7 +60,7 @@ async function main(): Promise<number> {
     console.error(`db:copy needs a PostgreSQL address (--to or DATABASE_URL)\n${USAGE}`);
     return 2;
   }
-  const source = sourceFile(values.from ?? process.env.DATA_DIR ?? join(repoRoot, 'data'));
+  const source = sourceFile(values.from ?? (process.env.DATA_DIR || join(repoRoot, 'data')));
   console.log(`copying ${source} into ${shownAddress(target)}`);
   try {
     const summary = await copyToPostgres(source, target, {
@@ -59,7 +71,7 @@ async function main(): Promise<number> {
         'the row counts match',
     );
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
+    const message = withoutPassword(err instanceof Error ? err.message : String(err), target);
     if (err instanceof CopyRefused) console.error(`db:copy refused: ${message}; nothing was written`);
     else
       console.error(`db:copy failed, rolled back (the PostgreSQL database holds no copied rows): ${message}`);
@@ -69,6 +81,9 @@ async function main(): Promise<number> {
     'Uploaded files are not in the database: copy the folder UPLOADS_DIR (by default DATA_DIR/uploads) ' +
       'to the volume the new servers share, or into the S3 bucket (S3_BUCKET), each file an object of the same name ' +
       'at the top of the bucket.',
+  );
+  console.log(
+    "Give the new servers this server's secret: TOKEN_SECRET, or the file DATA_DIR/token_secret it made.",
   );
   return 0;
 }
