@@ -1,6 +1,16 @@
 import type { Db } from './connection.js';
 import { now } from './connection.js';
+import type { DialectTexts } from './dialects.js';
 import { Notifications } from './notifications.js';
+
+/** The statements of this family whose text differs between SQLite and PostgreSQL. */
+export const BLOCK_TEXTS = {
+  insert: {
+    sqlite: 'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+    postgres:
+      'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  },
+} satisfies Record<string, DialectTexts>;
 
 /**
  * Blocks between users. A block hides each one's posts from the other, whichever of
@@ -14,9 +24,7 @@ export class Blocks {
   private readonly notifications;
 
   constructor(private readonly db: Db) {
-    this.insert = db.prepare<[number, number, string]>(
-      'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
-    );
+    this.insert = db.prepare<[number, number, string]>(BLOCK_TEXTS.insert[db.dialect]);
     this.remove = db.prepare<[number, number]>('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?');
     this.either = db.prepare<[number, number, number, number], { n: number }>(
       `SELECT count(*) AS n FROM blocks

@@ -1,5 +1,6 @@
 import type { Db } from './connection.js';
 import { now } from './connection.js';
+import type { DialectTexts } from './dialects.js';
 import { extractTags } from '../posts/tags.js';
 import { Notifications } from './notifications.js';
 import type { PageWindow } from './posts.js';
@@ -55,6 +56,43 @@ const VISIBLE_COMMENT = `${notBlocked('c.user_id')}
   AND EXISTS (SELECT 1 FROM posts p WHERE p.id = c.post_id AND ${VISIBLE_POST})`;
 const VISIBLE_REPLY = notBlocked('rp.user_id');
 
+// The JSON array of ids bound to @ids, as rows of `value`.
+const SQLITE_IDS = 'SELECT value FROM json_each(@ids)';
+const POSTGRES_IDS = 'SELECT value::bigint AS value FROM json_array_elements_text(@ids::json) AS value';
+
+const firstReplies = (ids: string) => `SELECT id, comment_id, user_id, text, created_at, updated_at FROM (
+    SELECT ${REPLY_COLUMNS},
+           row_number() OVER (PARTITION BY rp.comment_id ORDER BY rp.created_at, rp.id) AS position
+    FROM comment_replies rp
+    WHERE rp.comment_id IN (${ids}) AND ${VISIBLE_REPLY}) AS replies
+  WHERE position <= @n ORDER BY comment_id, position`;
+
+const countIn = (ids: string) => `SELECT ids.value AS id,
+    (SELECT count(*) FROM comment_likes WHERE comment_id = ids.value) AS likes,
+    (SELECT count(*) FROM comment_replies rp
+     WHERE rp.comment_id = ids.value AND ${VISIBLE_REPLY}) AS replies
+  FROM (${ids}) AS ids`;
+
+/** The statements of this family whose text differs between SQLite and PostgreSQL. */
+export const COMMENT_TEXTS = {
+  /** The comments of the JSON array of ids that @viewer sees. */
+  visibleIn: {
+    sqlite: `SELECT ${COMMENT_COLUMNS} FROM comments c WHERE c.id IN (${SQLITE_IDS}) AND ${VISIBLE_COMMENT}`,
+    postgres: `SELECT ${COMMENT_COLUMNS} FROM comments c WHERE c.id IN (${POSTGRES_IDS}) AND ${VISIBLE_COMMENT}`,
+  },
+  /** The first @n replies of each comment of @ids that @viewer sees, oldest first. */
+  firstReplies: { sqlite: firstReplies(SQLITE_IDS), postgres: firstReplies(POSTGRES_IDS) },
+  /** Likes and replies (those @viewer sees) of each comment of @ids. */
+  countIn: { sqlite: countIn(SQLITE_IDS), postgres: countIn(POSTGRES_IDS) },
+  /** Which comments of the JSON array the user likes. */
+  likedIn: {
+    sqlite:
+      'SELECT comment_id FROM comment_likes WHERE user_id = ? AND comment_id IN (SELECT value FROM json_each(?))',
+    postgres: `SELECT comment_id FROM comment_likes WHERE user_id = ?
+               AND comment_id IN (SELECT value::bigint FROM json_array_elements_text(?::json) AS value)`,
+  },
+} satisfies Record<string, DialectTexts>;
+
 interface PageParams {
   viewer: number;
   post: number;
@@ -103,8 +141,7 @@ export class Comments {
       `SELECT ${COMMENT_COLUMNS} FROM comments c WHERE c.id = @id AND ${VISIBLE_COMMENT}`,
     );
     this.visibleIn = db.prepare<[{ viewer: number; ids: string }], CommentRecord>(
-      `SELECT ${COMMENT_COLUMNS} FROM comments c
-       WHERE c.id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE_COMMENT}`,
+      COMMENT_TEXTS.visibleIn[db.dialect],
     );
     // The post itself is checked by the caller; the list leaves out blocked authors.
     this.counter = db.prepare<[PageParams], { n: number }>(
@@ -119,23 +156,12 @@ export class Comments {
        ORDER BY rp.created_at, rp.id`,
     );
     this.firstReplies = db.prepare<[{ viewer: number; ids: string; n: number }], ReplyRecord>(
-      `SELECT id, comment_id, user_id, text, created_at, updated_at FROM (
-         SELECT ${REPLY_COLUMNS},
-                row_number() OVER (PARTITION BY rp.comment_id ORDER BY rp.created_at, rp.id) AS position
-         FROM comment_replies rp
-         WHERE rp.comment_id IN (SELECT value FROM json_each(@ids)) AND ${VISIBLE_REPLY})
-       WHERE position <= @n ORDER BY comment_id, position`,
+      COMMENT_TEXTS.firstReplies[db.dialect],
     );
     this.countIn = db.prepare<[{ viewer: number; ids: string }], CommentCounts & { id: number }>(
-      `SELECT ids.value AS id,
-              (SELECT count(*) FROM comment_likes WHERE comment_id = ids.value) AS likes,
-              (SELECT count(*) FROM comment_replies rp
-               WHERE rp.comment_id = ids.value AND ${VISIBLE_REPLY}) AS replies
-       FROM json_each(@ids) ids`,
+      COMMENT_TEXTS.countIn[db.dialect],
     );
-    this.likedIn = db.prepare<[number, string], { comment_id: number }>(
-      'SELECT comment_id FROM comment_likes WHERE user_id = ? AND comment_id IN (SELECT value FROM json_each(?))',
-    );
+    this.likedIn = db.prepare<[number, string], { comment_id: number }>(COMMENT_TEXTS.likedIn[db.dialect]);
     this.unlike = db.prepare<[number, number]>(
       'DELETE FROM comment_likes WHERE user_id = ? AND comment_id = ?',
     );

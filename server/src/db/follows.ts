@@ -1,5 +1,6 @@
 import type { Db } from './connection.js';
 import { now } from './connection.js';
+import type { DialectTexts } from './dialects.js';
 import { Notifications } from './notifications.js';
 
 /** A follow relation, or (active false) one that was just taken back. */
@@ -10,6 +11,29 @@ export interface FollowRecord {
   active: boolean;
 }
 
+/** The statements of this family whose text differs between SQLite and PostgreSQL. */
+export const FOLLOW_TEXTS = {
+  insert: {
+    sqlite: 'INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)',
+    postgres:
+      'INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  },
+  /** Whom of the JSON array of user ids the follower follows. */
+  followedAmong: {
+    sqlite:
+      'SELECT followed_id FROM follows WHERE follower_id = ? AND followed_id IN (SELECT value FROM json_each(?))',
+    postgres: `SELECT followed_id FROM follows WHERE follower_id = ?
+               AND followed_id IN (SELECT value::bigint FROM json_array_elements_text(?::json) AS value)`,
+  },
+  /** Who of the JSON array of user ids follows the user. */
+  followersAmong: {
+    sqlite:
+      'SELECT follower_id FROM follows WHERE followed_id = ? AND follower_id IN (SELECT value FROM json_each(?))',
+    postgres: `SELECT follower_id FROM follows WHERE followed_id = ?
+               AND follower_id IN (SELECT value::bigint FROM json_array_elements_text(?::json) AS value)`,
+  },
+} satisfies Record<string, DialectTexts>;
+
 /** Who follows whom. */
 export class Follows {
   private readonly insert;
@@ -19,17 +43,15 @@ export class Follows {
   private readonly notifications;
 
   constructor(private readonly db: Db) {
-    this.insert = db.prepare<[number, number, string]>(
-      'INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)',
-    );
+    this.insert = db.prepare<[number, number, string]>(FOLLOW_TEXTS.insert[db.dialect]);
     this.remove = db.prepare<[number, number], { created_at: string }>(
       'DELETE FROM follows WHERE follower_id = ? AND followed_id = ? RETURNING created_at',
     );
     this.among = db.prepare<[number, string], { followed_id: number }>(
-      'SELECT followed_id FROM follows WHERE follower_id = ? AND followed_id IN (SELECT value FROM json_each(?))',
+      FOLLOW_TEXTS.followedAmong[db.dialect],
     );
     this.followersIn = db.prepare<[number, string], { follower_id: number }>(
-      'SELECT follower_id FROM follows WHERE followed_id = ? AND follower_id IN (SELECT value FROM json_each(?))',
+      FOLLOW_TEXTS.followersAmong[db.dialect],
     );
     this.notifications = new Notifications(db);
   }

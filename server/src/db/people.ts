@@ -51,7 +51,9 @@ interface SearchParams extends PageWindow {
   word: string | null;
 }
 
-const MATCHES = `(@inside IS NULL
+// The parameters are given their type where they are first read: PostgreSQL takes their type
+// from that use, and IS NULL takes any.
+const MATCHES = `(CAST(@inside AS TEXT) IS NULL
   OR fold_text(u.name) LIKE @inside ESCAPE '\\'
   OR fold_text(coalesce(u.username, '')) LIKE @inside ESCAPE '\\')`;
 
@@ -66,7 +68,7 @@ const FINDABLE = `u.active = 1 AND ${notBlocked('u.id')}
 // A search: names and user names that start with the text (or a word of the name that does)
 // before those that only contain it, then by name.
 const USER_ORDER = `CASE WHEN @suggestions = 1 THEN 0
-       WHEN @start IS NULL THEN 0
+       WHEN CAST(@start AS TEXT) IS NULL THEN 0
        WHEN fold_text(coalesce(u.username, '')) LIKE @start ESCAPE '\\'
          OR fold_text(u.name) LIKE @start ESCAPE '\\'
          OR fold_text(u.name) LIKE @word ESCAPE '\\' THEN 0
