@@ -1,46 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPostgres, type PostgresServer } from '../../scripts/postgres-server.js';
-import { openDatabase } from '../src/db/connection.js';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { DialectTexts } from '../src/db/dialects.js';
-import { migratePostgres } from '../src/db/migrate.js';
-import { PostgresDb } from '../src/db/postgres.js';
 import { POST_TEXTS, Posts, type PostList } from '../src/db/posts.js';
 import { PostLikes } from '../src/db/likes.js';
 import { Notifications } from '../src/db/notifications.js';
 import { PostReports, REPORT_TEXTS } from '../src/db/reports.js';
 import { PostSaves } from '../src/db/saves.js';
-import { SqliteDb, type SqlDb } from '../src/db/sql.js';
+import type { SqlDb } from '../src/db/sql.js';
 import { PubsubHistory } from '../src/standins/pubsub/history.js';
+import { AT, FIXTURE, useBothDatabases } from './dialect_fixture.js';
 
 // Each statement whose text differs between the databases, run in both of its texts on the
 // same small data: a read answers the same rows, a write leaves the same rows behind.
-
-const AT = "'2026-01-01T00:00:00.000Z'";
-const FIXTURE = [
-  `INSERT INTO users (email, name, username, password_hash, created_at, updated_at) VALUES
-     ('ana@t.dev', 'Ana', 'ana', 'x', ${AT}, ${AT}), ('bruno@t.dev', 'Bruno', 'Bruno', 'x', ${AT}, ${AT}),
-     ('caio@t.dev', 'Caio', 'caio', 'x', ${AT}, ${AT})`,
-  `INSERT INTO posts (user_id, text, created_at, updated_at) VALUES
-     (1, 'um', ${AT}, ${AT}), (2, 'dois', ${AT}, ${AT}), (3, 'três', ${AT}, ${AT}), (2, 'quatro', ${AT}, ${AT})`,
-  'UPDATE posts SET published = 0 WHERE id = 4',
-  `INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (3, 1, ${AT})`,
-  `INSERT INTO post_reports (user_id, post_id, created_at) VALUES (1, 2, ${AT})`,
-  `INSERT INTO hashtags (hashtag, created_at, updated_at) VALUES ('praia', ${AT}, ${AT})`,
-  `INSERT INTO posts (user_id, text, repost_id, created_at, updated_at) VALUES (2, 'cinco', 1, ${AT}, ${AT})`,
-  `INSERT INTO follows (follower_id, followed_id, created_at) VALUES (1, 2, ${AT})`,
-  `INSERT INTO post_medias (post_id, position, url, thumb, type, subtype, alt, created_at) VALUES
-     (1, 1, '/u/b.mp4', '/u/b.jpg', 'mp4', 'video', NULL, ${AT}),
-     (1, 0, '/u/a.png', '/u/a.png', 'png', 'image', 'o mar', ${AT})`,
-  'INSERT INTO post_mentions (post_id, user_id) VALUES (1, 2), (1, 3)',
-  `INSERT INTO post_likes (post_id, user_id, created_at) VALUES (1, 2, ${AT}), (1, 1, ${AT}), (2, 3, ${AT})`,
-  `INSERT INTO post_saves (user_id, post_id, created_at) VALUES (1, 1, ${AT})`,
-  `INSERT INTO comments (post_id, user_id, text, created_at, updated_at) VALUES
-     (1, 2, 'oi', ${AT}, ${AT}), (1, 3, 'de quem bloqueou', ${AT}, ${AT})`,
-];
 
 interface Details {
   users: { id: number }[];
@@ -132,39 +102,14 @@ const CASES: Case[] = [
   },
 ];
 
-let server: PostgresServer;
-let dir: string;
+const { openBoth } = useBothDatabases();
 let sqlite: SqlDb;
 let postgres: SqlDb;
-const opened: SqlDb[] = [];
-
-/** A freshly migrated database of each kind. */
-async function openBoth(name: string): Promise<[SqlDb, SqlDb]> {
-  const url = await server.createDatabase();
-  const client = new pg.Client(url);
-  await client.connect();
-  try {
-    await migratePostgres(client);
-  } finally {
-    await client.end();
-  }
-  const both: [SqlDb, SqlDb] = [new SqliteDb(openDatabase(join(dir, `${name}.db`))), PostgresDb.connect(url)];
-  opened.push(...both);
-  return both;
-}
 
 beforeAll(async () => {
-  server = await startPostgres();
-  dir = mkdtempSync(join(tmpdir(), 'vintra-dialects-'));
   [sqlite, postgres] = await openBoth('texts');
   for (const db of [sqlite, postgres]) for (const sql of FIXTURE) await db.exec(sql);
 }, 60_000);
-
-afterAll(async () => {
-  for (const db of opened) await db.close();
-  await server?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
 
 /** What the case reads on one database. */
 async function outcome(db: SqlDb, { texts, params, after, read: shape, rows }: Case): Promise<unknown> {

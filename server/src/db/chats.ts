@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './connection.js';
 import { now } from './connection.js';
+import type { DialectTexts } from './dialects.js';
 
 /** A conversation of two users. */
 export interface ChatRecord {
@@ -60,8 +61,10 @@ function toView(row: ViewRow): ChatView {
 }
 
 // The viewer's conversations with what the list shows; @me is the viewer. Conversations
-// with a user blocked either way are left out.
-const VIEW_SELECT = `
+// with a user blocked either way are left out. `larger` is the database's larger-of-two
+// function (SQLite's max with two arguments, PostgreSQL's greatest).
+function viewSelect(larger: 'max' | 'greatest'): string {
+  return `
   SELECT c.id,
          CASE WHEN c.user_low = @me THEN c.user_high ELSE c.user_low END AS other_id,
          c.created_at,
@@ -70,7 +73,7 @@ const VIEW_SELECT = `
          lm.created_at AS last_at,
          (SELECT count(*) FROM chat_messages x
            WHERE x.chat_id = c.id AND x.user_id <> @me
-             AND x.id > max(m.viewed_message_id, m.cleared_message_id)) AS unread,
+             AND x.id > ${larger}(m.viewed_message_id, m.cleared_message_id)) AS unread,
          m.hidden,
          m.cleared_at
     FROM chat_members m
@@ -81,6 +84,49 @@ const VIEW_SELECT = `
      AND NOT EXISTS (SELECT 1 FROM blocks b
                       WHERE (b.blocker_id = c.user_low AND b.blocked_id = c.user_high)
                          OR (b.blocker_id = c.user_high AND b.blocked_id = c.user_low))`;
+}
+
+const LIST_ORDER = 'AND m.hidden = 0 ORDER BY c.last_activity_at DESC, c.id DESC';
+
+/** The statements of this family whose text differs between SQLite and PostgreSQL. */
+export const CHAT_TEXTS = {
+  list: { sqlite: `${viewSelect('max')} ${LIST_ORDER}`, postgres: `${viewSelect('greatest')} ${LIST_ORDER}` },
+  one: {
+    sqlite: `${viewSelect('max')} AND c.id = @id`,
+    postgres: `${viewSelect('greatest')} AND c.id = @id`,
+  },
+  insertChat: {
+    sqlite:
+      'INSERT OR IGNORE INTO chats (id, user_low, user_high, created_at, last_activity_at) VALUES (?, ?, ?, ?, ?)',
+    postgres: `INSERT INTO chats (id, user_low, user_high, created_at, last_activity_at) VALUES (?, ?, ?, ?, ?)
+               ON CONFLICT DO NOTHING`,
+  },
+  insertMember: {
+    sqlite: 'INSERT OR IGNORE INTO chat_members (chat_id, user_id) VALUES (?, ?)',
+    postgres: 'INSERT INTO chat_members (chat_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  },
+  // Cursors and times only move forward (messages may be reported out of order).
+  touch: {
+    sqlite: 'UPDATE chats SET last_activity_at = max(last_activity_at, ?) WHERE id = ?',
+    postgres: 'UPDATE chats SET last_activity_at = greatest(last_activity_at, ?) WHERE id = ?',
+  },
+  markViewed: {
+    sqlite:
+      'UPDATE chat_members SET viewed_message_id = max(viewed_message_id, ?) WHERE chat_id = ? AND user_id = ?',
+    postgres:
+      'UPDATE chat_members SET viewed_message_id = greatest(viewed_message_id, ?) WHERE chat_id = ? AND user_id = ?',
+  },
+  clear: {
+    sqlite: `UPDATE chat_members SET viewed_message_id = max(viewed_message_id, ?),
+              cleared_message_id = max(cleared_message_id, ?), hidden = 1,
+              cleared_at = max(coalesce(cleared_at, ''), ?)
+        WHERE chat_id = ? AND user_id = ?`,
+    postgres: `UPDATE chat_members SET viewed_message_id = greatest(viewed_message_id, ?),
+              cleared_message_id = greatest(cleared_message_id, ?), hidden = 1,
+              cleared_at = greatest(coalesce(cleared_at, ''), ?)
+        WHERE chat_id = ? AND user_id = ?`,
+  },
+} satisfies Record<string, DialectTexts>;
 
 /** Conversations, their members' cursors and the messages reported by the client. */
 export class Chats {
@@ -103,22 +149,14 @@ export class Chats {
       'SELECT * FROM chats WHERE user_low = ? AND user_high = ?',
     );
     this.byId = db.prepare<[string], ChatRecord>('SELECT * FROM chats WHERE id = ?');
-    this.insertChat = db.prepare<[string, number, number, string, string]>(
-      'INSERT OR IGNORE INTO chats (id, user_low, user_high, created_at, last_activity_at) VALUES (?, ?, ?, ?, ?)',
+    this.insertChat = db.prepare<[string, number, number, string, string]>(CHAT_TEXTS.insertChat[db.dialect]);
+    this.insertMember = db.prepare<[string, number]>(CHAT_TEXTS.insertMember[db.dialect]);
+    this.list = db.prepare<{ me: number }, ViewRow>(CHAT_TEXTS.list[db.dialect]);
+    this.one = db.prepare<{ me: number; id: string }, ViewRow>(CHAT_TEXTS.one[db.dialect]);
+    this.insertMessage = db.prepare<[string, number, string, string], { id: number }>(
+      'INSERT INTO chat_messages (chat_id, user_id, message, created_at) VALUES (?, ?, ?, ?) RETURNING id',
     );
-    this.insertMember = db.prepare<[string, number]>(
-      'INSERT OR IGNORE INTO chat_members (chat_id, user_id) VALUES (?, ?)',
-    );
-    this.list = db.prepare<{ me: number }, ViewRow>(
-      `${VIEW_SELECT} AND m.hidden = 0 ORDER BY c.last_activity_at DESC, c.id DESC`,
-    );
-    this.one = db.prepare<{ me: number; id: string }, ViewRow>(`${VIEW_SELECT} AND c.id = @id`);
-    this.insertMessage = db.prepare<[string, number, string, string]>(
-      'INSERT INTO chat_messages (chat_id, user_id, message, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.touch = db.prepare<[string, string]>(
-      'UPDATE chats SET last_activity_at = max(last_activity_at, ?) WHERE id = ?',
-    );
+    this.touch = db.prepare<[string, string]>(CHAT_TEXTS.touch[db.dialect]);
     this.unhideAll = db.prepare<[string]>('UPDATE chat_members SET hidden = 0 WHERE chat_id = ?');
     this.unhide = db.prepare<[string, number]>(
       'UPDATE chat_members SET hidden = 0 WHERE chat_id = ? AND user_id = ?',
@@ -126,15 +164,8 @@ export class Chats {
     this.newest = db.prepare<[string], { id: number | null }>(
       'SELECT max(id) AS id FROM chat_messages WHERE chat_id = ?',
     );
-    this.markViewed = db.prepare<[number, string, number]>(
-      'UPDATE chat_members SET viewed_message_id = max(viewed_message_id, ?) WHERE chat_id = ? AND user_id = ?',
-    );
-    this.clear = db.prepare<[number, number, string, string, number]>(
-      `UPDATE chat_members SET viewed_message_id = max(viewed_message_id, ?),
-              cleared_message_id = max(cleared_message_id, ?), hidden = 1,
-              cleared_at = max(coalesce(cleared_at, ''), ?)
-        WHERE chat_id = ? AND user_id = ?`,
-    );
+    this.markViewed = db.prepare<[number, string, number]>(CHAT_TEXTS.markViewed[db.dialect]);
+    this.clear = db.prepare<[number, number, string, string, number]>(CHAT_TEXTS.clear[db.dialect]);
   }
 
   async findById(id: string): Promise<ChatRecord | undefined> {
@@ -187,10 +218,10 @@ export class Chats {
     at: string = now(),
   ): Promise<ChatMessageRecord> {
     return await this.db.transaction(async () => {
-      const { lastInsertRowid } = await this.insertMessage.run(chatId, userId, message, at);
+      const { id } = (await this.insertMessage.get(chatId, userId, message, at))!;
       await this.touch.run(at, chatId);
       await this.unhideAll.run(chatId);
-      return { id: Number(lastInsertRowid), chat_id: chatId, user_id: userId, message, created_at: at };
+      return { id, chat_id: chatId, user_id: userId, message, created_at: at };
     });
   }
 

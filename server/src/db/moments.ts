@@ -1,5 +1,6 @@
 import type { Db } from './connection.js';
 import { now } from './connection.js';
+import type { DialectTexts } from './dialects.js';
 import { UploadReferences } from './files.js';
 import type { MediaSubtype } from './posts.js';
 import { notBlocked } from './visibility.js';
@@ -42,6 +43,20 @@ const VISIBLE_MOMENT = `m.created_at > @since
        OR (EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followed_id = m.user_id)
            AND ${notBlocked('m.user_id')}))`;
 
+/** The statements of this family whose text differs between SQLite and PostgreSQL. */
+export const MOMENT_TEXTS = {
+  // A view of someone else's moment, recorded once.
+  insertView: {
+    sqlite: `INSERT OR IGNORE INTO moment_views (moment_id, user_id, created_at)
+       SELECT @moment, @user, @at WHERE NOT EXISTS
+         (SELECT 1 FROM moments WHERE id = @moment AND user_id = @user)`,
+    postgres: `INSERT INTO moment_views (moment_id, user_id, created_at)
+       SELECT @moment::bigint, @user::bigint, @at::text WHERE NOT EXISTS
+         (SELECT 1 FROM moments WHERE id = @moment AND user_id = @user)
+       ON CONFLICT DO NOTHING`,
+  },
+} satisfies Record<string, DialectTexts>;
+
 /** The start of the window of current moments, as stored times compare. */
 export function currentSince(at: number = Date.now()): string {
   return new Date(at - MOMENT_LIFETIME_MS).toISOString();
@@ -75,9 +90,7 @@ export class Moments {
       `SELECT ${COLUMNS} FROM moments m WHERE m.id = @id AND ${VISIBLE_MOMENT}`,
     );
     this.insertView = db.prepare<[{ moment: number; user: number; at: string }]>(
-      `INSERT OR IGNORE INTO moment_views (moment_id, user_id, created_at)
-       SELECT @moment, @user, @at WHERE NOT EXISTS
-         (SELECT 1 FROM moments WHERE id = @moment AND user_id = @user)`,
+      MOMENT_TEXTS.insertView[db.dialect],
     );
     this.viewsOf = db.prepare<[{ viewer: number; moment: number }], MomentViewRecord>(
       `SELECT v.moment_id, v.user_id, v.created_at FROM moment_views v

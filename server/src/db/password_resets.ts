@@ -17,7 +17,7 @@ export class PasswordResets {
   private readonly insert;
   private readonly dropUser;
   private readonly purge;
-  private readonly lookup;
+  private readonly take;
 
   constructor(private readonly db: Db) {
     this.insert = db.prepare(
@@ -25,8 +25,10 @@ export class PasswordResets {
     );
     this.dropUser = db.prepare<[number]>('DELETE FROM password_resets WHERE user_id = ?');
     this.purge = db.prepare<[string]>('DELETE FROM password_resets WHERE expires_at <= ?');
-    this.lookup = db.prepare<[Buffer, string], { user_id: number }>(
-      'SELECT user_id FROM password_resets WHERE token_hash = ? AND expires_at > ?',
+    // Taking the token and reading it in one statement: of two uses at once, the one that
+    // waits for the other's row finds it gone.
+    this.take = db.prepare<[Buffer, string], { user_id: number }>(
+      'DELETE FROM password_resets WHERE token_hash = ? AND expires_at > ? RETURNING user_id',
     );
   }
 
@@ -53,7 +55,7 @@ export class PasswordResets {
    * that changes the password, so a token works exactly once.
    */
   async consume(token: string): Promise<number | null> {
-    const userId = (await this.lookup.get(hashToken(token), now()))?.user_id;
+    const userId = (await this.take.get(hashToken(token), now()))?.user_id;
     if (userId === undefined) return null;
     await this.dropUser.run(userId);
     return userId;

@@ -35,7 +35,9 @@ export interface SqlDb {
   exec(sql: string): Promise<void>;
   /**
    * Runs `work` in a transaction: committed when it resolves, rolled back when it throws.
-   * `immediate` takes the write lock at the start (for a read that decides a write).
+   * `immediate` takes SQLite's write lock at the start (for a read that decides a write);
+   * PostgreSQL has no such lock, and there the read locks the rows it decides by itself
+   * (`FOR UPDATE`, `FOR NO KEY UPDATE`).
    */
   transaction<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;

@@ -21,6 +21,7 @@ export interface UploadRecord {
 export class Uploads {
   private readonly insert;
   private readonly used;
+  private readonly lockOwner;
   private readonly unmeasured;
   private readonly measure;
   private readonly remove;
@@ -30,9 +31,17 @@ export class Uploads {
     this.insert = db.prepare<[string, number, string | null, number, string]>(
       'INSERT INTO uploads (path, user_id, chat_id, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
     );
+    // (PostgreSQL's sum of bigints is a numeric: the cast keeps the answer a number.)
     this.used = db.prepare<[number], { bytes: number }>(
-      'SELECT coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE user_id = ?',
+      'SELECT CAST(coalesce(sum(bytes), 0) AS bigint) AS bytes FROM uploads WHERE user_id = ?',
     );
+    // On PostgreSQL the quota check holds the owner's row until its record commits, so
+    // uploads of one owner at the same time take turns (SQLite's immediate transaction holds
+    // the whole database). NO KEY leaves the rows that refer to the user free to be added.
+    this.lockOwner =
+      db.dialect === 'postgres'
+        ? db.prepare<[number]>('SELECT id FROM users WHERE id = ? FOR NO KEY UPDATE')
+        : null;
     this.unmeasured = db.prepare<[], { path: string }>('SELECT path FROM uploads WHERE bytes IS NULL');
     this.measure = db.prepare<[number, string]>('UPDATE uploads SET bytes = ? WHERE path = ?');
     this.remove = db.prepare<[string]>('DELETE FROM uploads WHERE path = ?');
@@ -58,6 +67,7 @@ export class Uploads {
   async record(upload: UploadRecord, quota: number, at: string = now()): Promise<boolean> {
     return await this.db.transaction(
       async () => {
+        await this.lockOwner?.get(upload.userId);
         if ((await this.storedBytes(upload.userId)) + upload.bytes > quota) return false;
         await this.insert.run(upload.path, upload.userId, upload.chatId, upload.bytes, at);
         return true;

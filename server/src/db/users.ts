@@ -1,5 +1,6 @@
 import type { Db } from './connection.js';
 import { now } from './connection.js';
+import type { DialectTexts } from './dialects.js';
 
 /** A user as the rest of the server sees it (flags as booleans, no password). */
 export interface UserRecord {
@@ -80,13 +81,38 @@ function sqlValue(value: string | boolean | null): string | number | null {
   return typeof value === 'boolean' ? Number(value) : value;
 }
 
-function rethrowUnique(err: unknown): never {
-  if (err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-    if (err.message.includes('users.email')) throw new UniqueViolation('email');
-    if (err.message.includes('users.username')) throw new UniqueViolation('username');
+/** The unique column an error of either database names, if it is one of the users'. */
+function uniqueColumn(err: Error): 'email' | 'username' | undefined {
+  const { code, constraint } = err as { code?: string; constraint?: string };
+  for (const column of ['email', 'username'] as const) {
+    if (code === 'SQLITE_CONSTRAINT_UNIQUE' && err.message.includes(`users.${column}`)) return column;
+    // PostgreSQL's unique_violation, on the constraint its UNIQUE column was given.
+    if (code === '23505' && constraint === `users_${column}_key`) return column;
   }
-  throw err;
+  return undefined;
 }
+
+function rethrowUnique(err: unknown): never {
+  const column = err instanceof Error ? uniqueColumn(err) : undefined;
+  throw column ? new UniqueViolation(column) : err;
+}
+
+/** The statements of this family whose text differs between SQLite and PostgreSQL. */
+export const USER_TEXTS = {
+  /** The users among the JSON array of ids. */
+  byIds: {
+    sqlite: `SELECT ${USER_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`,
+    postgres: `SELECT ${USER_COLUMNS} FROM users
+               WHERE id IN (SELECT value::bigint FROM json_array_elements_text(?::json) AS value)`,
+  },
+  // The pictures about to be replaced, the row held until the replacement commits (so two
+  // replacements at once each answer the picture they replaced; SQLite's transaction holds
+  // the whole database).
+  pictures: {
+    sqlite: 'SELECT avatar, cover FROM users WHERE id = ?',
+    postgres: 'SELECT avatar, cover FROM users WHERE id = ? FOR NO KEY UPDATE',
+  },
+} satisfies Record<string, DialectTexts>;
 
 export class Users {
   private readonly byId;
@@ -100,19 +126,18 @@ export class Users {
 
   constructor(private readonly db: Db) {
     this.byId = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
-    this.byIds = db.prepare<[string], UserRow>(
-      `SELECT ${USER_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`,
-    );
+    this.byIds = db.prepare<[string], UserRow>(USER_TEXTS.byIds[db.dialect]);
     this.byUsername = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE username = ?`);
     this.pictures = db.prepare<[number], { avatar: string | null; cover: string | null }>(
-      'SELECT avatar, cover FROM users WHERE id = ?',
+      USER_TEXTS.pictures[db.dialect],
     );
     this.credentialsByEmail = db.prepare<[string], { id: number; password_hash: string }>(
       'SELECT id, password_hash FROM users WHERE email = ? AND active = 1',
     );
-    this.insert = db.prepare(
+    this.insert = db.prepare<[Record<string, string | number | null>], { id: number }>(
       `INSERT INTO users (email, name, username, password_hash, biography, avatar, cover, verified, created_at, updated_at)
-       VALUES (@email, @name, @username, @passwordHash, @biography, @avatar, @cover, @verified, @at, @at)`,
+       VALUES (@email, @name, @username, @passwordHash, @biography, @avatar, @cover, @verified, @at, @at)
+       RETURNING id`,
     );
     this.passwordUpdate = db.prepare<[string, string, number]>(
       'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
@@ -165,7 +190,7 @@ export class Users {
 
   async create(user: NewUser): Promise<UserRecord> {
     try {
-      const { lastInsertRowid } = await this.insert.run({
+      const { id } = (await this.insert.get({
         email: user.email,
         name: user.name,
         username: user.username ?? null,
@@ -175,8 +200,8 @@ export class Users {
         cover: user.cover ?? null,
         verified: user.verified ? 1 : 0,
         at: now(),
-      });
-      return (await this.findById(Number(lastInsertRowid)))!;
+      }))!;
+      return (await this.findById(id))!;
     } catch (err) {
       rethrowUnique(err);
     }
