@@ -34,7 +34,7 @@ import { PubsubHistory } from '../src/standins/pubsub/history.js';
 // tests that run both texts.)
 
 /** Families whose statements are still written for SQLite alone; emptied as they are converted. */
-const KNOWN_SQLITE_ONLY = new Set(['users', 'chats', 'moments', 'change watch']);
+const KNOWN_SQLITE_ONLY = new Set(['change watch']);
 
 // A family made inside another (notifications in comments, upload references in account
 // deletion…) comes before it: a text is counted for the first family here that prepares it.
