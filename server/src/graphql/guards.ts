@@ -158,7 +158,7 @@ export function installGuards(
     }
     if (!ctx.user && needsUser) throw new UserError(refusals.sessionMissing);
     if (cost > HEAVY_COST) {
-      // A document whose client goes away while it waits leaves the queue unrun.
+      // A document whose client goes away while it waits leaves the queue without running.
       const gone = new AbortController();
       const left = () => gone.abort(new UserError(refusals.requestGone));
       ctx.reply.raw?.once('close', left);
