@@ -78,6 +78,60 @@ test('the browser back closes the top screen, dialog or sheet, forward opens it 
   await expect(shown(page.getByRole('heading', { name: tag }))).toBeVisible();
 });
 
+test('a sheet and a dialog keep the keyboard inside while open, Escape closes them, and the focus goes back', async ({
+  page,
+}) => {
+  await openApp(page);
+  await signIn(page, 'diego@vintra.dev', DEMO_PASSWORD);
+  await expectHomeShell(page);
+  /** The name of the dialog the focus is in, or null. */
+  const focusIn = () =>
+    page.evaluate(
+      () => document.activeElement?.closest('[aria-modal="true"]')?.getAttribute('aria-label') ?? null,
+    );
+
+  const options = shown(page.getByRole('button', { name: 'opções da publicação' })).first();
+  await options.focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'opções da publicação' });
+  await expect(sheet).toBeVisible();
+  await expect.poll(focusIn).toBe('opções da publicação');
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
+    expect(await focusIn()).toBe('opções da publicação');
+  }
+
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(options).toBeFocused();
+
+  // A confirmation over a sheet takes the focus, and Escape cancels it (nobody is blocked).
+  await page.goto(`${baseUrl()}/perfil/ana.beatriz`);
+  await expect(shown(page.getByText('@ana.beatriz', { exact: true }))).toBeVisible();
+  const more = shown(page.getByRole('button', { name: 'mais opções' }));
+  await more.focus();
+  await page.keyboard.press('Enter');
+  const userSheet = page.getByRole('dialog', { name: 'opções do usuário' });
+  await expect.poll(focusIn).toBe('opções do usuário');
+  const block = shown(page.getByRole('button', { name: 'bloquear usuário' }));
+  await block.focus();
+  await page.keyboard.press('Enter');
+  const confirm = page.getByRole('alertdialog', { name: 'Bloquear usuário' });
+  await expect(confirm).toBeVisible();
+  await expect.poll(focusIn).toBe('Bloquear usuário');
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusIn()).toBe('Bloquear usuário');
+  }
+  await page.keyboard.press('Escape');
+  await expect(confirm).toBeHidden();
+  await expect(block).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(userSheet).toBeHidden();
+  await expect(more).toBeFocused();
+  await expect(shown(page.getByText('@ana.beatriz', { exact: true }))).toBeVisible();
+});
+
 test("a post's and a profile's addresses opened directly show them over the home shell, after the sign-in when signed out", async ({
   page,
 }) => {

@@ -4,18 +4,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/mode';
 import { closeRoute, openModal, type RouteHandle } from '../../utils/routes';
+import { ModalScope } from './modal_scope';
 
 /** Opens a bottom sheet as a route over the current screen; a tap on the barrier
  * closes it. `body` gets the sheet's route id, for targeted closes (`closeRoute(id, value)`
- * resolves `closed` with the value). `height` fixes the sheet's height (a number or a
- * percentage of the screen); otherwise the sheet is as tall as its body. */
+ * resolves `closed` with the value). `label` is what a screen reader announces for it.
+ * `height` fixes the sheet's height (a number or a percentage of the screen); otherwise
+ * the sheet is as tall as its body. */
 export function showBottomSheet<T = unknown>(
   body: (id: string) => ReactNode,
-  options: { height?: number | `${number}%` } = {},
+  options: { label: string; height?: number | `${number}%` },
 ): RouteHandle<T> | null {
   let id = '';
   const handle = openModal<T>(
-    <Sheet height={options.height} onClose={() => closeRoute(id)}>
+    <Sheet label={options.label} height={options.height} onClose={() => closeRoute(id)}>
       {() => body(id)}
     </Sheet>,
   );
@@ -25,17 +27,19 @@ export function showBottomSheet<T = unknown>(
 
 function Sheet({
   children,
+  label,
   height,
   onClose,
 }: {
   children: () => ReactNode;
+  label: string;
   height?: number | `${number}%`;
   onClose: () => void;
 }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
-    <View style={styles.fill}>
+    <ModalScope label={label} onClose={onClose} style={styles.fill}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="fechar"
@@ -43,7 +47,6 @@ function Sheet({
         onPress={onClose}
       />
       <View
-        accessibilityViewIsModal
         style={[
           styles.sheet,
           { backgroundColor: theme.cardColor, paddingBottom: 12 + insets.bottom, height },
@@ -51,7 +54,7 @@ function Sheet({
       >
         {children()}
       </View>
-    </View>
+    </ModalScope>
   );
 }
 

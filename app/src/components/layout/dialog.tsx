@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Colors } from '../../theme/colors';
 import { useAppTheme } from '../../theme/mode';
 import { closeRoute, openModal } from '../../utils/routes';
+import { ModalScope } from './modal_scope';
 import { AppText } from './text';
 
 type DialogOptions = { cancelText?: string; confirmText?: string };
@@ -19,7 +20,13 @@ function ConfirmDialog({ content, title, onConfirm, onCancel, cancelText, confir
   const theme = useAppTheme();
   return (
     <View style={styles.barrier}>
-      <View accessibilityRole="alert" style={[styles.dialog, { backgroundColor: theme.cardColor }]}>
+      <ModalScope
+        alert
+        label={title}
+        // Without a way to cancel, only its one button closes it.
+        onClose={cancelText === '' ? undefined : onCancel}
+        style={[styles.dialog, { backgroundColor: theme.cardColor }]}
+      >
         <AppText style={styles.title}>{title}</AppText>
         <ScrollView style={styles.content}>
           <AppText style={styles.contentText}>{content}</AppText>
@@ -38,7 +45,7 @@ function ConfirmDialog({ content, title, onConfirm, onCancel, cancelText, confir
             </AppText>
           </Pressable>
         </View>
-      </View>
+      </ModalScope>
     </View>
   );
 }

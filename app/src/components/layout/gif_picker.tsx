@@ -119,7 +119,7 @@ function GifSheet({ tint, onChoose }: { tint: string; onChoose: (gif: JsonMap) =
 export async function showGifPicker(tint = withOpacity('#FFFFFF', 0.2)): Promise<JsonMap | null> {
   const handle = showBottomSheet<JsonMap>(
     (id) => <GifSheet tint={tint} onChoose={(gif) => closeRoute(id, gif)} />,
-    { height: '60%' },
+    { label: 'escolher GIF', height: '60%' },
   );
   return handle ? ((await handle.closed) ?? null) : null;
 }

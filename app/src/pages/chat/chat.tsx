@@ -229,9 +229,10 @@ export function ChatPage({ chat }: { chat: GetChats }) {
   };
 
   const openMenu = () =>
-    showBottomSheet((sheet) => (
-      <ChatMenu controller={controller} chat={chat} sheet={sheet} screen={route?.id ?? null} />
-    ));
+    showBottomSheet(
+      (sheet) => <ChatMenu controller={controller} chat={chat} sheet={sheet} screen={route?.id ?? null} />,
+      { label: 'opções da conversa' },
+    );
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>

@@ -104,7 +104,7 @@ function ViewsCount({
         style={styles.viewsButton}
         onPress={() => {
           player.pause();
-          const sheet = showBottomSheet(() => <ViewersSheet />, { height: '50%' });
+          const sheet = showBottomSheet(() => <ViewersSheet />, { label: 'visualizações', height: '50%' });
           onSheet(sheet !== null);
           void sheet?.closed.finally(() => {
             onSheet(false);

@@ -60,7 +60,9 @@ function PictureAltSheet({
 /** A sheet where the author describes the picked picture at `index`, for people who
  * cannot see it; the description goes with the picture when the post is published. */
 export function showPictureAlt(controller: PostController, index: number): void {
-  showBottomSheet((sheet) => <PictureAltSheet controller={controller} index={index} sheet={sheet} />);
+  showBottomSheet((sheet) => <PictureAltSheet controller={controller} index={index} sheet={sheet} />, {
+    label: 'descrição da imagem',
+  });
 }
 
 const styles = StyleSheet.create({

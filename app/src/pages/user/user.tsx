@@ -76,19 +76,22 @@ export function UserPage(props: Props) {
 
   const openOptions = () => {
     if (id === null) return;
-    showBottomSheet((sheet) => (
-      <ListTile
-        icon={<MaterialIcons name="block" size={22} color={theme.listTile.iconColor} />}
-        title="bloquear usuário"
-        onPress={() =>
-          void showDialogModal(
-            'Deseja bloquear este usuário?',
-            () => profile.blockUser(id, { sheet, screen }),
-            'Bloquear usuário',
-          )
-        }
-      />
-    ));
+    showBottomSheet(
+      (sheet) => (
+        <ListTile
+          icon={<MaterialIcons name="block" size={22} color={theme.listTile.iconColor} />}
+          title="bloquear usuário"
+          onPress={() =>
+            void showDialogModal(
+              'Deseja bloquear este usuário?',
+              () => profile.blockUser(id, { sheet, screen }),
+              'Bloquear usuário',
+            )
+          }
+        />
+      ),
+      { label: 'opções do usuário' },
+    );
   };
 
   return (

@@ -65,5 +65,7 @@ function Options({
 
 /** The card's options sheet: save, and delete (own post) or the two report entries. */
 export function showPostOptions(controller: PostItemController, own: boolean): void {
-  showBottomSheet((sheet) => <Options controller={controller} own={own} sheet={sheet} />);
+  showBottomSheet((sheet) => <Options controller={controller} own={own} sheet={sheet} />, {
+    label: 'opções da publicação',
+  });
 }
