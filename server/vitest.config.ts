@@ -11,6 +11,8 @@ export default defineConfig({
   },
   test: {
     include: ['test/**/*.test.ts'],
+    // The PostgreSQL cluster of a TEST_DATABASE=postgres run.
+    globalSetup: ['test/global_setup.ts'],
     testTimeout: 15_000,
     hookTimeout: 15_000,
   },

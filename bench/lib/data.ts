@@ -124,7 +124,7 @@ export function chatPayload(
 export async function generate(): Promise<Dataset> {
   const started = Date.now();
   const dataDir = mkdtempSync(join(tmpdir(), 'vintra-bench-'));
-  const store = openStore(dataDir);
+  const store = await openStore(dataDir);
   // Written straight through the SQLite connection: 100,000 posts in one transaction.
   const db = (store.db as SqliteDb).raw;
   const files = pictures(dataDir);

@@ -27,7 +27,7 @@ import { sweepExpiredMoments } from './sweeps/expired_moments.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The open SQLite database (closed when the app closes). */
+    /** The open database, SQLite or PostgreSQL (closed when the app closes). */
     db: Db;
     /** The database's table families. */
     store: Store;
@@ -58,11 +58,15 @@ export const OUTBOX_DIR = 'outbox';
 
 /**
  * The whole server as a Fastify instance, not yet listening: opens (and migrates) the
- * database in settings.dataDir, seeds it when settings.seed is "demo" and it has no
+ * database (settings.databaseUrl, else the SQLite file in settings.dataDir), seeds it when settings.seed is "demo" and it has no
  * users, and registers GraphQL, uploads, the service stand-ins and the web app.
  */
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const store = openStore(settings.dataDir);
+  const store = await openStore({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+  });
   const headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),

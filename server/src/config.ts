@@ -100,6 +100,13 @@ export interface Settings {
    * through, or null to keep them in this process's memory (one worker only).
    */
   redisUrl: string | null;
+  /**
+   * PostgreSQL database (postgres:// or postgresql://) that the server keeps its data in, or
+   * null for the SQLite file in dataDir. Its password is never logged or shown.
+   */
+  databaseUrl: string | null;
+  /** Connections each process keeps open to PostgreSQL at most (besides one that listens). */
+  databasePoolSize: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -164,6 +171,17 @@ function derivedSecret(secret: string, use: string): string {
 }
 
 const S3_KEYS = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const;
+
+/** An address with its password (if any) left out, for messages and logs. */
+export function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(an address that cannot be read)';
+  }
+}
 
 /** S3_*: all four, or none to keep the files on disk. */
 function s3Settings(env: Env): S3Settings | null {
@@ -265,5 +283,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appUrl: address(env, 'APP_URL', ['http:', 'https:'])?.replace(/\/+$/, '') ?? null,
     workers,
     redisUrl,
+    databaseUrl: address(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
   };
 }

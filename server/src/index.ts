@@ -54,7 +54,11 @@ async function serve(settings: Settings): Promise<void> {
  * port and replaces any that dies. The first worker is the leader (see app.leader).
  */
 async function supervise(settings: Settings): Promise<void> {
-  const store = openStore(settings.dataDir);
+  const store = await openStore({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: Math.min(2, settings.databasePoolSize),
+  });
   let seeded: string[];
   try {
     seeded = settings.seed === 'demo' ? await seedDemo(store, settings) : [];

@@ -1,23 +1,22 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PostList } from '../src/db/posts.js';
-import { DATABASE_FILE, openStore, type Store } from '../src/db/store.js';
+import { connectTo, openTestStore, type TestStore } from './database.js';
 
 describe('feed pages and list totals', () => {
   let dir = '';
-  let store: Store | null = null;
+  let store: TestStore | null = null;
   afterEach(async () => {
-    await store?.db.close();
+    await store?.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
   /** A fresh store with a reader and an author. */
   async function readerAndAuthor() {
     dir = mkdtempSync(join(tmpdir(), 'vintra-totals-'));
-    const s = openStore(dir);
+    const s = await openTestStore(dir);
     store = s;
     const user = async (name: string) =>
       (await s.users.create({ email: `${name}@x.dev`, name, passwordHash: 'x' })).id;
@@ -42,13 +41,13 @@ describe('feed pages and list totals', () => {
     await s.follows.follow(reader, author);
     expect(await feedTotal()).toBe(1);
 
-    const other = new Database(join(dir, DATABASE_FILE));
-    other
+    const other = await connectTo(dir);
+    await other
       .prepare(
         "INSERT INTO posts (user_id, text, published, created_at, updated_at) VALUES (?, 'três', 1, ?, ?)",
       )
       .run(author, new Date().toISOString(), new Date().toISOString());
-    other.close();
+    await other.close();
     expect(await feedTotal()).toBe(2);
   });
 
@@ -57,11 +56,11 @@ describe('feed pages and list totals', () => {
     await s.users.update(reader, { username: 'leitora' });
     await s.follows.follow(reader, author);
     const first = await s.posts.create({ userId: author, text: 'um' });
-    const other = new Database(join(dir, DATABASE_FILE));
+    const other = await connectTo(dir);
     const elsewhere =
       (sql: string, ...params: unknown[]) =>
-      () =>
-        void other.prepare(sql).run(...params);
+      async () =>
+        await other.prepare(sql).run(...params);
     const at = new Date().toISOString();
 
     const lists: [PostList, number | null][] = [
@@ -147,7 +146,7 @@ describe('feed pages and list totals', () => {
       expect({ step, changed, totals: await totals() }).toEqual({ step, changed: changes, totals: after });
       before = after;
     }
-    other.close();
+    await other.close();
   });
 
   // Pages come from the feed's own rows; they must be exactly the pages of the whole feed,
@@ -155,7 +154,7 @@ describe('feed pages and list totals', () => {
   // posts and accounts behind those rows change.
   it('are the same pages as a read of the whole feed', async () => {
     dir = mkdtempSync(join(tmpdir(), 'vintra-pages-'));
-    store = openStore(dir);
+    store = await openTestStore(dir);
     const db = store.db;
     const authors = 20;
     await db.transaction(async () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { build, type BuildOptions } from '../src/app.js';
 import { loadSettings, type Env, type Settings } from '../src/config.js';
+import { databaseSettings, dropDatabase } from './database.js';
 
 export interface GqlResponse {
   status: number;
@@ -55,6 +56,8 @@ export const UPDATE_PROFILE =
 /** The real app on a fresh data folder (no seed, generous limits, no log). */
 export async function startTestApp(env: Env = {}, options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vintra-test-'));
+  // A database of its own on PostgreSQL, the same one for a data folder given again.
+  const database = env.DATABASE_URL ? {} : await databaseSettings(env.DATA_DIR);
   const settings = loadSettings({
     DATA_DIR: dataDir,
     SEED: 'none',
@@ -65,6 +68,7 @@ export async function startTestApp(env: Env = {}, options: BuildOptions = {}): P
     LOGIN_DELAY_MAX_MS: '0',
     GRAPHQL_INTROSPECTION: 'true',
     WEB_DIR: join(dataDir, 'no-web-build'),
+    ...database,
     ...env,
   });
   // E-mails still go to the outbox; the line saying where stays out of the test output.
@@ -135,6 +139,7 @@ export async function startTestApp(env: Env = {}, options: BuildOptions = {}): P
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (env.DATA_DIR === undefined) await dropDatabase(database.DATABASE_URL ?? null);
     },
   };
 }

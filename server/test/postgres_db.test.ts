@@ -1,6 +1,9 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgres, type PostgresServer } from '../../scripts/postgres-server.js';
+import { UnchangedCache } from '../src/db/changes.js';
 import { numberedParameters, PostgresDb } from '../src/db/postgres.js';
+import { openStore, type Store } from '../src/db/store.js';
 
 let server: PostgresServer;
 let db: PostgresDb;
@@ -71,5 +74,91 @@ describe('transactions on PostgreSQL', () => {
       }),
     ).rejects.toThrow('fails');
     expect(await names()).toBe('a,b');
+  });
+});
+
+describe('the change watch on PostgreSQL', () => {
+  let store: Store;
+  let elsewhere: PostgresDb;
+  let url: string;
+
+  beforeAll(async () => {
+    url = await server.createDatabase();
+    store = await openStore({ dataDir: '/nonexistent', databaseUrl: url });
+    elsewhere = PostgresDb.connect(url, 1);
+  });
+  afterAll(async () => {
+    await store?.db.close();
+    await elsewhere?.close();
+  });
+
+  /** A cached count of users, and how many times it was read from the database. */
+  function cachedCount() {
+    const cache = new UnchangedCache<number>(store.changes);
+    const count = store.db.prepare<[], number>('SELECT count(*) FROM users').pluck();
+    let reads = 0;
+    return {
+      get: () =>
+        cache.get('users', async () => {
+          reads += 1;
+          return (await count.get())!;
+        }),
+      reads: () => reads,
+    };
+  }
+
+  const addUser = (db: PostgresDb | Store['db'], email: string) =>
+    db
+      .prepare(
+        "INSERT INTO users (email, name, password_hash, created_at, updated_at) VALUES (?, 'U', 'x', '', '')",
+      )
+      .run(email);
+
+  it("sees this process's own write at once, another process's once its notice comes", async () => {
+    const users = cachedCount();
+    const before = await users.get();
+    expect(await users.get()).toBe(before);
+    expect(users.reads()).toBe(1);
+
+    await addUser(store.db, 'propria@x.dev');
+    expect(await users.get()).toBe(before + 1);
+
+    await addUser(elsewhere, 'outra@x.dev');
+    await expect.poll(() => users.get(), { timeout: 5000 }).toBe(before + 2);
+    // Once the notices came, unchanged again: kept.
+    const readsOfOneGet = async () => {
+      const reads = users.reads();
+      await users.get();
+      return users.reads() - reads;
+    };
+    await expect.poll(readsOfOneGet, { timeout: 5000 }).toBe(0);
+  });
+
+  it('keeps nothing while its listening connection is lost, and listens again', async () => {
+    const users = cachedCount();
+    const count = await users.get();
+    const cluster = new pg.Client({ connectionString: server.url });
+    await cluster.connect();
+    const name = new URL(url).pathname.slice(1);
+    try {
+      // The listening connection ends, and cannot come back for now.
+      await cluster.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      const { rows } = await cluster.query<{ n: number }>(
+        "SELECT count(pg_terminate_backend(pid))::int AS n FROM pg_stat_activity WHERE query = 'LISTEN vintra_changes'",
+      );
+      expect(rows[0]!.n).toBe(1);
+      await expect.poll(() => store.changes.version(), { timeout: 5000 }).toMatch(/^unwatched:/);
+      // A write whose notice nobody hears: every read goes to the database meanwhile.
+      await addUser(elsewhere, 'sem-aviso@x.dev');
+      const reads = users.reads();
+      expect([await users.get(), await users.get()]).toEqual([count + 1, count + 1]);
+      expect(users.reads()).toBe(reads + 2);
+    } finally {
+      await cluster.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      await cluster.end();
+    }
+    await expect.poll(() => store.changes.version(), { timeout: 10_000 }).not.toMatch(/^unwatched:/);
+    await addUser(elsewhere, 'depois@x.dev');
+    await expect.poll(() => users.get(), { timeout: 5000 }).toBe(count + 2);
   });
 });

@@ -19,6 +19,8 @@ import { listMigrations, migratePostgres } from '../src/db/migrate.js';
 // A primary key's columns count as not null (SQLite lets a rowid table's text key be null;
 // the server always gives one), index keys and conditions are compared as text without
 // casts, spacing and redundant parentheses, and a CHECK by the columns it reads.
+// PostgreSQL's tables have one trigger more, changes_notify (the change notices SQLite's
+// data_version stands for), checked on its own.
 
 interface Column {
   name: string;
@@ -273,7 +275,7 @@ async function postgresSchema(client: pg.Client): Promise<Schema> {
       [oid],
     );
     const { rows: triggers } = await client.query<{ name: string }>(
-      'SELECT tgname AS name FROM pg_trigger WHERE tgrelid = $1 AND NOT tgisinternal',
+      "SELECT tgname AS name FROM pg_trigger WHERE tgrelid = $1 AND NOT tgisinternal AND tgname <> 'changes_notify'",
       [oid],
     );
     const primary = constraints.find((c) => c.type === 'p');
@@ -346,6 +348,28 @@ describe('migrations', () => {
       expect(rows).toEqual([{ version: latest }]);
     } finally {
       await Promise.all(clients.map((c) => c.end()));
+    }
+  });
+
+  it('give every PostgreSQL table the trigger of the change notices, tables added later too', async () => {
+    const client = await connect(await server.createDatabase());
+    const unwatched = async () =>
+      (
+        await client.query<{ name: string }>(
+          `SELECT c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+           WHERE n.nspname = 'public' AND c.relkind = 'r' AND c.relname <> 'schema_version'
+             AND NOT EXISTS (SELECT 1 FROM pg_trigger t WHERE t.tgrelid = c.oid AND t.tgname = 'changes_notify')`,
+        )
+      ).rows.map((r) => r.name);
+    try {
+      await migratePostgres(client);
+      expect(await unwatched()).toEqual([]);
+      await client.query('CREATE TABLE later_table (id bigint PRIMARY KEY)');
+      expect(await unwatched()).toEqual(['later_table']);
+      await migratePostgres(client);
+      expect(await unwatched()).toEqual([]);
+    } finally {
+      await client.end();
     }
   });
 

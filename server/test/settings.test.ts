@@ -29,6 +29,9 @@ describe('loadSettings', () => {
     ['DEMO_PASSWORD', '123'],
     ['RATE_LIMIT_MAX', '-1'],
     ['LOG_LEVEL', 'loud'],
+    ['DATABASE_URL', 'mysql://user:password@db.example/vintra'],
+    ['DATABASE_URL', '/var/lib/vintra.db'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadSettings({ DATA_DIR: dataDir, [key]: value })).toThrow(SettingsError);
   });

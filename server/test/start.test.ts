@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { startServer } from '../../scripts/server-process.js';
+import { startServer } from './reliability/server_process.js';
 import { account, call } from './reliability/server_process.js';
 
 describe('the server process', () => {
@@ -58,5 +58,18 @@ describe('the server process', () => {
     await expect(startServer({ env: { LOG_LEVEL: 'alto' } })).rejects.toThrow(
       /exited with 1:[\s\S]*invalid setting: LOG_LEVEL/,
     );
+  });
+
+  it('names a database it cannot reach without its password', async () => {
+    const failed = await startServer({
+      env: { DATABASE_URL: 'postgres://vintra:segredo-do-banco@127.0.0.1:1/vintra' },
+    }).then(
+      () => '',
+      (err: Error) => err.message,
+    );
+    expect(failed).toMatch(
+      /exited with 1:[\s\S]*PostgreSQL at postgres:\/\/vintra:\*\*\*@127\.0\.0\.1:1\/vintra/,
+    );
+    expect(failed).not.toContain('segredo-do-banco');
   });
 });

@@ -2,7 +2,6 @@ import { request } from 'node:http';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusals } from '../src/refusals.js';
 import { loadSettings, SettingsError } from '../src/config.js';
@@ -10,7 +9,7 @@ import { SESSION_ENDED_CLOSE, socketLimits } from '../src/graphql/live_sockets.j
 import { CREATE_CHAT, PUBSUB_ACCESS } from './chat_helpers.js';
 import { LegacySocket } from './legacy_socket.js';
 import { startRedis, type RedisServer } from '../../scripts/redis-server.js';
-import { openStore } from '../src/db/store.js';
+import { connectTo, openTestStore } from './database.js';
 import { momentsOf } from '../src/db/moments.js';
 import { saveUpload } from '../src/rest/uploads.js';
 import { encodePng } from '../src/seed/png.js';
@@ -103,11 +102,11 @@ describe('with WORKERS=2', () => {
     await expect.poll(() => server.output(), { timeout: 10_000 }).toMatch(/demo accounts/);
     expect(server.output().match(/listening on /g)).toHaveLength(1);
     expect(server.output().match(/demo accounts/g)).toHaveLength(1);
-    const db = new Database(join(dataDir, 'vintra.db'), { readonly: true });
+    const db = await connectTo(dataDir);
     try {
-      expect(db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 5 });
+      expect(await db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 5 });
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
@@ -329,7 +328,7 @@ describe('the sweep of expired moments with WORKERS=2', () => {
     redis = await startRedis();
     dataDir = mkdtempSync(join(tmpdir(), 'vintra-workers-'));
     // A moment two days old, on the data the server starts with.
-    const store = openStore(dataDir);
+    const store = await openTestStore(dataDir);
     try {
       const user = await store.users.create({ email: 'antigo@teste.dev', name: 'Antigo', passwordHash: 'x' });
       const url = await saveUpload(
@@ -346,7 +345,7 @@ describe('the sweep of expired moments with WORKERS=2', () => {
       });
       file = join(dataDir, 'uploads', url.replace('/uploads/', ''));
     } finally {
-      await store.db.close();
+      await store.close({ keep: true });
     }
     server = await startServer({
       dataDir,
@@ -360,14 +359,14 @@ describe('the sweep of expired moments with WORKERS=2', () => {
     await redis?.stop();
   });
 
-  it('runs in one worker only, at its start', () => {
+  it('runs in one worker only, at its start', async () => {
     expect(server.output().match(/"msg":"expired moments removed"/g)).toHaveLength(1);
     expect(server.output()).toMatch(/"moments":1,"files":1,"msg":"expired moments removed"/);
-    const db = new Database(join(dataDir, 'vintra.db'), { readonly: true });
+    const db = await connectTo(dataDir);
     try {
-      expect(db.prepare('SELECT count(*) AS n FROM moments').get()).toEqual({ n: 0 });
+      expect(await db.prepare('SELECT count(*) AS n FROM moments').get()).toEqual({ n: 0 });
     } finally {
-      db.close();
+      await db.close();
     }
     expect(existsSync(file)).toBe(false);
   });

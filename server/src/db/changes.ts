@@ -1,11 +1,17 @@
 import type { Db } from './connection.js';
+import type { PostgresDb } from './postgres.js';
+
+/** Tells whether the database may have changed since a value was read from it. */
+export interface ChangeWatch {
+  /** A text that moves whenever the database may have changed (by this process or another). */
+  version(): Promise<string>;
+}
 
 /**
- * Tells whether the database may have changed since a value was read from it: any write
- * on this connection moves total_changes(), a commit by another connection (another
- * worker process among them) moves data_version.
+ * SQLite: any write on this connection moves total_changes(), a commit by another connection
+ * (another worker process among them) moves data_version.
  */
-export class ChangeWatch {
+export class SqliteChangeWatch implements ChangeWatch {
   private readonly changes;
   private readonly dataVersion;
 
@@ -16,6 +22,44 @@ export class ChangeWatch {
 
   async version(): Promise<string> {
     return `${await this.changes.get()}:${await this.dataVersion.get()}`;
+  }
+}
+
+/** The channel the tables' triggers notify after every statement that writes to them. */
+export const CHANGES_CHANNEL = 'vintra_changes';
+
+/**
+ * PostgreSQL: every statement that writes to a table notifies CHANGES_CHANNEL when its
+ * transaction commits (a trigger of each table), and this process listens on a connection
+ * of its own, counting the notices. Its own writes count at once, before their notice
+ * comes back. While the listening connection is lost, every call answers a new version, so
+ * nothing is kept on the strength of notices that may be missing, until it listens again.
+ */
+export class PostgresChangeWatch implements ChangeWatch {
+  private notices = 0;
+  private listening = false;
+  private blind = 0;
+
+  private constructor(private readonly db: PostgresDb) {}
+
+  static async start(db: PostgresDb): Promise<PostgresChangeWatch> {
+    const watch = new PostgresChangeWatch(db);
+    await db.listen(CHANGES_CHANNEL, {
+      notified: () => (watch.notices += 1),
+      lost: () => (watch.listening = false),
+      back: () => {
+        // Notices of the time away are missing: count them as one change.
+        watch.notices += 1;
+        watch.listening = true;
+      },
+    });
+    watch.listening = true;
+    return watch;
+  }
+
+  async version(): Promise<string> {
+    if (!this.listening) return `unwatched:${++this.blind}`;
+    return `${this.db.writes}:${this.notices}`;
   }
 }
 

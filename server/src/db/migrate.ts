@@ -103,6 +103,12 @@ export async function migratePostgres(
         throw new Error(`database schema version ${version} is newer than this server (${latest})`);
       }
       if (version === latest) {
+        // Tables added since the change notices came get their trigger too.
+        await client.query(
+          `DO $$ BEGIN
+             IF to_regproc('changes_watch_tables') IS NOT NULL THEN PERFORM changes_watch_tables(); END IF;
+           END $$`,
+        );
         await client.query('COMMIT');
         return latest;
       }

@@ -42,16 +42,112 @@ interface Turn {
   ended: boolean;
 }
 
+/** What a listening connection tells: a notice came, it was lost, it is listening again. */
+export interface Listener {
+  notified(): void;
+  lost(): void;
+  back(): void;
+}
+
+/** Waits between attempts to listen again after the connection was lost. */
+const LISTEN_AGAIN_MS = [50, 200, 500, 1000, 2000, 5000];
+
 export class PostgresDb implements SqlDb {
   readonly dialect = 'postgres' as const;
   private readonly context = new AsyncLocalStorage<Turn>();
   private closed = false;
+  private wrote = 0;
+  private readonly listening = new Set<{ stop(): Promise<void> }>();
 
-  constructor(readonly pool: pg.Pool) {}
+  constructor(readonly pool: pg.Pool) {
+    // A connection the database ended while idle in the pool: the pool drops it.
+    pool.on('error', () => undefined);
+  }
 
   /** A pool on the address; bigint columns (ids, counts) come as numbers unless asked as BigInt. */
   static connect(url: string, max = 10): PostgresDb {
     return new PostgresDb(new pg.Pool({ connectionString: url, max }));
+  }
+
+  /**
+   * Moves as soon as one of this pool's statements that may write has finished (any run(),
+   * exec() or transaction, committed or not), so that a read right after a write of this
+   * process sees that something changed without waiting for the database's notice.
+   */
+  get writes(): number {
+    return this.wrote;
+  }
+
+  /**
+   * Listens on `channel` on a connection of its own (outside the pool, closed with it).
+   * Resolves once listening; when that connection is lost, `lost()` is told at once and the
+   * connection is made again (then `back()`), until the pool closes.
+   */
+  async listen(channel: string, listener: Listener): Promise<void> {
+    if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`not a channel name: ${channel}`);
+    const options = this.pool.options as pg.ClientConfig;
+    let client: pg.Client | null = null;
+    let timer: NodeJS.Timeout | null = null;
+    let stopped = false;
+    let attempt = 0;
+    const connect = async (): Promise<pg.Client> => {
+      const next = new pg.Client(options);
+      let gone = false;
+      const drop = () => {
+        if (gone) return;
+        gone = true;
+        next.removeAllListeners('notification');
+        void next.end().catch(() => undefined);
+        if (client === next) client = null;
+        if (stopped) return;
+        listener.lost();
+        retry();
+      };
+      next.on('error', drop);
+      next.on('end', drop);
+      next.on('notification', (message) => {
+        if (message.channel === channel) listener.notified();
+      });
+      try {
+        await next.connect();
+        await next.query(`LISTEN ${channel}`);
+      } catch (err) {
+        gone = true;
+        next.removeAllListeners();
+        next.on('error', () => undefined);
+        await next.end().catch(() => undefined);
+        throw err;
+      }
+      return next;
+    };
+    const retry = () => {
+      if (stopped || timer) return;
+      const wait = LISTEN_AGAIN_MS[Math.min(attempt, LISTEN_AGAIN_MS.length - 1)]!;
+      attempt += 1;
+      timer = setTimeout(() => {
+        timer = null;
+        connect().then(
+          (next) => {
+            if (stopped) return void next.end().catch(() => undefined);
+            client = next;
+            attempt = 0;
+            listener.back();
+          },
+          () => retry(),
+        );
+      }, wait);
+      timer.unref();
+    };
+    client = await connect();
+    this.listening.add({
+      stop: async () => {
+        stopped = true;
+        if (timer) clearTimeout(timer);
+        const last = client;
+        client = null;
+        if (last) await last.end().catch(() => undefined);
+      },
+    });
   }
 
   get open(): boolean {
@@ -89,7 +185,12 @@ export class PostgresDb implements SqlDb {
       },
       all: async (...params) => (await query(params as unknown[])).rows.map(shape),
       run: async (...params): Promise<RunResult> => {
-        const result = await query(params as unknown[]);
+        let result: pg.QueryResult;
+        try {
+          result = await query(params as unknown[]);
+        } finally {
+          this.wrote += 1;
+        }
         const first = result.rows[0] as Record<string, unknown> | undefined;
         const id = first && !pluck ? first.id : undefined;
         return {
@@ -103,7 +204,11 @@ export class PostgresDb implements SqlDb {
   }
 
   async exec(sql: string): Promise<void> {
-    await this.runner().query(sql);
+    try {
+      await this.runner().query(sql);
+    } finally {
+      this.wrote += 1;
+    }
   }
 
   async transaction<T>(work: () => Promise<T>, _options: TransactionOptions = {}): Promise<T> {
@@ -137,6 +242,8 @@ export class PostgresDb implements SqlDb {
       }
       throw err;
     } finally {
+      // What the transaction wrote is seen by this process from now on.
+      this.wrote += 1;
       turn.ended = true;
       client.release(broken);
     }
@@ -145,6 +252,8 @@ export class PostgresDb implements SqlDb {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await Promise.all([...this.listening].map((l) => l.stop()));
+    this.listening.clear();
     await this.pool.end();
   }
 }

@@ -1,11 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { withoutPassword } from '../config.js';
 import { AccountDeletion } from './account_deletion.js';
 import { Blocks } from './blocks.js';
-import { ChangeWatch } from './changes.js';
+import { PostgresChangeWatch, SqliteChangeWatch, type ChangeWatch } from './changes.js';
 import { Chats } from './chats.js';
 import { Comments } from './comments.js';
 import { openDatabase, type Db } from './connection.js';
+import { migratePostgres } from './migrate.js';
+import { PostgresDb } from './postgres.js';
 import { SqliteDb } from './sql.js';
 import { Explore } from './explore.js';
 import { Follows } from './follows.js';
@@ -49,13 +52,47 @@ export interface Store {
 
 export const DATABASE_FILE = 'vintra.db';
 
-/** The database in dataDir with one object per table family. */
-export function openStore(dataDir: string): Store {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new SqliteDb(openDatabase(join(dataDir, DATABASE_FILE)));
+export interface StoreOptions {
+  /** Folder of the SQLite file (used without databaseUrl). */
+  dataDir: string;
+  /** A PostgreSQL database (postgres://…) in place of the SQLite file. */
+  databaseUrl?: string | null;
+  /** Connections to PostgreSQL at most. */
+  poolSize?: number;
+}
+
+/**
+ * The database with one object per table family, its schema brought up to date: the SQLite
+ * file in dataDir, or the PostgreSQL database at databaseUrl.
+ */
+export async function openStore(options: StoreOptions | string): Promise<Store> {
+  const { dataDir, databaseUrl, poolSize } = typeof options === 'string' ? { dataDir: options } : options;
+  if (!databaseUrl) {
+    mkdirSync(dataDir, { recursive: true });
+    const db = new SqliteDb(openDatabase(join(dataDir, DATABASE_FILE)));
+    return families(db, new SqliteChangeWatch(db));
+  }
+  const db = PostgresDb.connect(databaseUrl, poolSize);
+  try {
+    const client = await db.pool.connect();
+    try {
+      await migratePostgres(client);
+    } finally {
+      client.release();
+    }
+    return families(db, await PostgresChangeWatch.start(db));
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    throw new Error(`PostgreSQL at ${withoutPassword(databaseUrl)}: ${(err as Error).message}`, {
+      cause: err,
+    });
+  }
+}
+
+function families(db: Db, changes: ChangeWatch): Store {
   return {
     db,
-    changes: new ChangeWatch(db),
+    changes,
     users: new Users(db),
     sessions: new Sessions(db),
     passwordResets: new PasswordResets(db),

@@ -1,5 +1,27 @@
-// The server as a child process comes from the repository's one launcher.
-export { startServer, type ServerProcess } from '../../../scripts/server-process.js';
+import {
+  startServer as launch,
+  type ServerProcess,
+  type StartOptions,
+} from '../../../scripts/server-process.js';
+import { databaseSettings, ON_POSTGRES } from '../database.js';
+
+export type { ServerProcess };
+
+/**
+ * The server as a child process, from the repository's one launcher, on the run's database:
+ * on PostgreSQL one of its own (the same for the same data folder), on SQLite the file in
+ * its data folder whatever DATABASE_URL the suites were started with.
+ */
+export async function startServer(options: StartOptions = {}): Promise<ServerProcess> {
+  const env = options.env ?? {};
+  const database =
+    'DATABASE_URL' in env
+      ? {}
+      : ON_POSTGRES
+        ? await databaseSettings(options.dataDir)
+        : { DATABASE_URL: undefined };
+  return launch({ ...options, env: { ...database, ...env } });
+}
 
 /** A GraphQL call over HTTP. */
 export async function call(
