@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgres, type PostgresServer } from '../../scripts/postgres-server.js';
 import { AccountDeletion } from '../src/db/account_deletion.js';
 import { Blocks } from '../src/db/blocks.js';
-import { ChangeWatch } from '../src/db/changes.js';
 import { Chats } from '../src/db/chats.js';
 import { Comments } from '../src/db/comments.js';
 import { Explore } from '../src/db/explore.js';
@@ -34,7 +33,7 @@ import { PubsubHistory } from '../src/standins/pubsub/history.js';
 // tests that run both texts.)
 
 /** Families whose statements are still written for SQLite alone; emptied as they are converted. */
-const KNOWN_SQLITE_ONLY = new Set(['change watch']);
+const KNOWN_SQLITE_ONLY = new Set<string>([]);
 
 // A family made inside another (notifications in comments, upload references in account
 // deletion…) comes before it: a text is counted for the first family here that prepares it.
@@ -60,7 +59,6 @@ const FAMILIES: [name: string, make: (db: SqlDb) => unknown][] = [
   ['pub/sub tokens', (db) => new PubsubTokens(db)],
   ['moments', (db) => new Moments(db)],
   ['pub/sub history', (db) => new PubsubHistory(db)],
-  ['change watch', (db) => new ChangeWatch(db)],
 ];
 
 /** A PostgreSQL-dialect database that only writes down the texts it is asked to prepare. */
