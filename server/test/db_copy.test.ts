@@ -13,7 +13,8 @@ import { migratePostgres } from '../src/db/migrate.js';
 import { DATABASE_FILE } from '../src/db/store.js';
 import { encodePng } from '../src/seed/png.js';
 import { accessFor, listen, openChat } from './chat_helpers.js';
-import { startTestApp } from './helpers.js';
+import { ON_POSTGRES } from './database.js';
+import { LOGIN, startTestApp, type TestApp } from './helpers.js';
 
 // A database made by the real server (the demo seed and a few more users' doings), copied
 // into PostgreSQL and read back from both. Values are compared as:
@@ -30,7 +31,10 @@ const bigints = {
 
 let server: PostgresServer;
 let work: string;
+let sourceDir: string;
 let sourceFile: string;
+/** A session made on the SQLite server, and the highest post id it ever gave out. */
+let kept: { token: string; postsMark: bigint };
 
 async function withTarget<T>(url: string, use: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url, types: bigints as pg.CustomTypesConfig });
@@ -93,59 +97,68 @@ async function targetState(url: string): Promise<unknown> {
   });
 }
 
-beforeAll(async () => {
-  server = await startPostgres();
-  work = mkdtempSync(join(tmpdir(), 'vintra-copy-'));
-  const t = await startTestApp({ SEED: 'demo' });
-  try {
-    const ana = await t.signUp({ username: 'ana_muda' });
-    const bia = await t.signUp();
-    const caio = await t.signUp();
-    await t.signUp(); // the newest account, removed below with the top of every id range
-    const ok = (res: { body: { errors?: unknown } }) => expect(res.body.errors).toBeUndefined();
-    ok(await t.gql('mutation ($id: Float!) { blockUser(user_id: $id) }', { id: bia.id }, ana.token));
-    const created = await t.gql(
-      'mutation ($data: ICreatePostDTO!) { createPost(data: $data) { id } }',
-      { data: { text: 'de mudança #casanova' } },
-      ana.token,
-    );
-    const post = created.body.data!.createPost as { id: number };
-    const upload = await t.upload(
-      `/posts/${post.id}/upload`,
-      encodePng(2, 2, new Uint8Array(12).fill(90)),
-      ana.token,
-    );
-    expect(upload.status).toBe(201);
-    ok(await t.gql('mutation ($id: Float!) { reportPost(post_id: $id) }', { id: 1 }, caio.token));
-    ok(
-      await t.gql('mutation ($email: String!) { requestPasswordReset(email: $email) }', {
-        email: caio.email,
-      }),
-    );
-    await listen(t);
-    await accessFor(t, ana, await openChat(t, ana, caio));
-  } finally {
-    await t.app.close();
-  }
-  sourceFile = join(t.settings.dataDir, DATABASE_FILE);
-  // Rows removed at the top of each id range: SQLite will never give those ids again, nor may
-  // PostgreSQL after the move.
-  const db = new Database(sourceFile);
-  db.pragma('foreign_keys = ON');
-  for (const { name } of db.prepare<[], { name: string }>('SELECT name FROM sqlite_sequence').all()) {
-    if ((db.prepare(`SELECT count(*) FROM "${name}"`).pluck().get() as number) > 1) {
-      db.prepare(`DELETE FROM "${name}" WHERE id = (SELECT max(id) FROM "${name}")`).run();
+// The copy reads a SQLite file the server made: it runs in the SQLite run of the suites (and
+// starts a PostgreSQL cluster of its own for the target).
+describe.skipIf(ON_POSTGRES)('db:copy', () => {
+  beforeAll(async () => {
+    server = await startPostgres();
+    work = mkdtempSync(join(tmpdir(), 'vintra-copy-'));
+    const t = await startTestApp({ SEED: 'demo' });
+    try {
+      const ana = await t.signUp({ username: 'ana_muda' });
+      kept = { token: ana.token, postsMark: 0n };
+      const bia = await t.signUp();
+      const caio = await t.signUp();
+      await t.signUp(); // the newest account, removed below with the top of every id range
+      const ok = (res: { body: { errors?: unknown } }) => expect(res.body.errors).toBeUndefined();
+      ok(await t.gql('mutation ($id: Float!) { blockUser(user_id: $id) }', { id: bia.id }, ana.token));
+      const created = await t.gql(
+        'mutation ($data: ICreatePostDTO!) { createPost(data: $data) { id } }',
+        { data: { text: 'de mudança #casanova' } },
+        ana.token,
+      );
+      const post = created.body.data!.createPost as { id: number };
+      const upload = await t.upload(
+        `/posts/${post.id}/upload`,
+        encodePng(2, 2, new Uint8Array(12).fill(90)),
+        ana.token,
+      );
+      expect(upload.status).toBe(201);
+      ok(await t.gql('mutation ($id: Float!) { reportPost(post_id: $id) }', { id: 1 }, caio.token));
+      ok(
+        await t.gql('mutation ($email: String!) { requestPasswordReset(email: $email) }', {
+          email: caio.email,
+        }),
+      );
+      await listen(t);
+      await accessFor(t, ana, await openChat(t, ana, caio));
+    } finally {
+      await t.app.close();
     }
-  }
-  db.close();
-}, 120_000);
+    sourceDir = t.settings.dataDir;
+    sourceFile = join(sourceDir, DATABASE_FILE);
+    // Rows removed at the top of each id range: SQLite will never give those ids again, nor may
+    // PostgreSQL after the move.
+    const db = new Database(sourceFile);
+    db.pragma('foreign_keys = ON');
+    for (const { name } of db.prepare<[], { name: string }>('SELECT name FROM sqlite_sequence').all()) {
+      if ((db.prepare(`SELECT count(*) FROM "${name}"`).pluck().get() as number) > 1) {
+        db.prepare(`DELETE FROM "${name}" WHERE id = (SELECT max(id) FROM "${name}")`).run();
+      }
+    }
+    kept.postsMark = db
+      .prepare("SELECT seq FROM sqlite_sequence WHERE name = 'posts'")
+      .safeIntegers()
+      .pluck()
+      .get() as bigint;
+    db.close();
+  }, 120_000);
 
-afterAll(async () => {
-  await server?.stop();
-  if (work) rmSync(work, { recursive: true, force: true });
-});
+  afterAll(async () => {
+    await server?.stop();
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
 
-describe('db:copy', () => {
   it('copies every table row for row, sequences past every id SQLite gave out, triggers on again', async () => {
     const url = await server.createDatabase();
     const summary = await copyToPostgres(sourceFile, url, { batchRows: 7 });
@@ -283,5 +296,46 @@ describe('db:copy', () => {
     expect(stdout).toContain(`vintra:***@127.0.0.1:${url.port}`);
     expect(stdout).toMatch(/copied \d+ tables, \d+ rows in [\d.]+ s; the row counts match/);
     expect(stdout).toMatch(/Uploaded files are not in the database: copy the folder UPLOADS_DIR/);
+  }, 60_000);
+
+  it('gives a server on the copy the same accounts, sessions and answers as the one on SQLite', async () => {
+    const url = await server.createDatabase();
+    await copyToPostgres(sourceFile, url);
+    const READS = [
+      `{ getProfile { id username email } }`,
+      `{ getPosts(filters: { per_page: 50 }) { meta { total next_page } data { id text created_at is_liked is_saved
+          user { id username avatar } medias { url type } repost { id } } } }`,
+      `{ getChats { id user { id username } last_message { message created_at } count_unread_messages } }`,
+      `{ getNotifications(filters: { per_page: 50 }) { meta { total } data { id title body type type_id viewed } } }`,
+    ];
+    const answers = async (t: TestApp, token: string) => {
+      const out = [];
+      for (const query of READS) out.push((await t.gql(query, {}, token)).body);
+      return out;
+    };
+    const signIn = async (t: TestApp) => {
+      const res = await t.gql(LOGIN, { data: { email: 'ana@vintra.dev', password: 'vintra123' } });
+      return (res.body.data!.login as { token: string }).token;
+    };
+    const onSqlite = await startTestApp({ DATA_DIR: sourceDir });
+    const onPostgres = await startTestApp({ DATABASE_URL: url });
+    try {
+      const expected = [await answers(onSqlite, await signIn(onSqlite)), await answers(onSqlite, kept.token)];
+      expect(JSON.stringify(expected)).not.toContain('errors');
+      const found = [
+        await answers(onPostgres, await signIn(onPostgres)),
+        await answers(onPostgres, kept.token),
+      ];
+      expect(found).toEqual(expected);
+      const created = await onPostgres.gql(
+        'mutation { createPost(data: { text: "já no PostgreSQL" }) { id } }',
+        {},
+        kept.token,
+      );
+      expect(BigInt((created.body.data!.createPost as { id: number }).id)).toBeGreaterThan(kept.postsMark);
+    } finally {
+      await onPostgres.close();
+      await onSqlite.close();
+    }
   }, 60_000);
 });
