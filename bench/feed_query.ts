@@ -20,13 +20,13 @@ import type { Benchmark } from './lib/context.js';
 import { startServer } from '../scripts/server-process.js';
 import { startRedis } from '../scripts/redis-server.js';
 import { graphql, ROOT, type RunningServer } from './lib/server.js';
-import { fmt, repeat, summarize, type Summary } from './lib/stats.js';
+import { postgresRows } from './feed_query_postgres.js';
+import { answers, cannon, CONNECTIONS, measure, RUNS } from './lib/load.js';
+import { fmt, summarize } from './lib/stats.js';
 import { row } from './lib/table.js';
 
-const CONNECTIONS = 50;
 const SECONDS = 20;
 const AUTO_SECONDS = 10;
-const RUNS = 3;
 const SQL_READS = 3000;
 /** The server before the per-request work: its answers are the ones to keep. */
 const REFERENCE = '12eb2e9';
@@ -98,53 +98,6 @@ function directReader(db: Database.Database, viewer: number) {
   };
 }
 
-interface Cannon {
-  url: string;
-  token: string;
-  seconds: number;
-  /** Requests each connection sends in turn; the feed read alone by default. */
-  requests?: autocannon.Request[];
-  body?: string;
-}
-
-function cannon({ url, token, seconds, requests, body }: Cannon): Promise<autocannon.Result> {
-  return new Promise((done, fail) => {
-    autocannon(
-      {
-        url: `${url}/graphql`,
-        method: 'POST',
-        connections: CONNECTIONS,
-        duration: seconds,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body,
-        ...(requests ? { requests } : {}),
-      },
-      (error, result) => (error ? fail(error) : done(result)),
-    );
-  });
-}
-
-/** CPU time (user + system, ms) used so far by the process and its children (the workers). */
-function cpuMs(pid: number): number {
-  const tick = 10; // Linux clock ticks are 1/100 s
-  let total = 0;
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-    } catch {
-      continue;
-    }
-    // Fields after the command name (which may hold spaces): state ppid … utime stime.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    if (Number(entry) === pid || Number(fields[1]) === pid) {
-      total += (Number(fields[11]) + Number(fields[12])) * tick;
-    }
-  }
-  return total;
-}
-
 /** Pins the server and its workers to the first `cpus` CPUs. */
 function pin(pid: number, cpus: number): void {
   const pids = readdirSync('/proc').filter((entry) => {
@@ -196,53 +149,6 @@ async function referenceServer(ref: string, dataDir: string): Promise<RunningSer
   };
 }
 
-/** The answer text for the first pages, with one Host for every server. */
-async function answers(url: string, query: string, token: string): Promise<string[]> {
-  const texts: string[] = [];
-  for (const filters of [{}, { page: 2 }, { page: 7, per_page: 50 }]) {
-    const res = await fetch(`${url}/graphql`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        authorization: `Bearer ${token}`,
-        'x-forwarded-host': 'bench.vintra.test',
-      },
-      body: JSON.stringify({ query, variables: { filters } }),
-    });
-    texts.push(await res.text());
-  }
-  return texts;
-}
-
-interface Measured {
-  rps: number;
-  p99: number;
-  cpuMs: number;
-}
-
-async function measure(
-  ctx: Parameters<Benchmark['run']>[0],
-  label: string,
-  server: RunningServer,
-  load: Omit<Cannon, 'url' | 'seconds'>,
-  seconds: number,
-): Promise<{ figures: Record<keyof Measured, Summary>; errors: number }> {
-  let errors = 0;
-  ctx.log(`  ${label}`);
-  const figures = await repeat(
-    RUNS,
-    async (run) => {
-      const before = cpuMs(server.child.pid!);
-      const result = await cannon({ ...load, url: server.url, seconds: run < 0 ? 3 : seconds });
-      const used = cpuMs(server.child.pid!) - before;
-      if (run >= 0) errors += result.errors + result.non2xx + result.timeouts;
-      return { rps: result.requests.average, p99: result.latency.p99, cpuMs: used / result.requests.total };
-    },
-    ctx.log,
-  );
-  return { figures, errors };
-}
-
 export const feedQuery: Benchmark = {
   name: 'feed-query',
   browser: false,
@@ -250,7 +156,8 @@ export const feedQuery: Benchmark = {
     `getPosts (the client's own document and selection, first page) for a reader following 100 of 1,000 users ` +
     `over 100,000 posts; autocannon with ${CONNECTIONS} connections on loopback, ${RUNS} runs after a warm-up, ` +
     `against one server process (${SECONDS} s a run), WORKERS=auto (${AUTO_SECONDS} s) and 8 workers pinned to ` +
-    `8 CPUs; then a mixed load (feed reads, likes and comments) on WORKERS=auto. CPU per request: user + ` +
+    `8 CPUs; then a mixed load (feed reads, likes and comments) on WORKERS=auto; then one process and ` +
+    `WORKERS=auto on PostgreSQL, the same data copied by db:copy. CPU per request: user + ` +
     `system time of the server's processes over the requests answered. Baseline: the same rows read by plain ` +
     'SQL with better-sqlite3 in the benchmark process over the same database file, in the same run. The ' +
     `answers are checked byte for byte against the server at ${REFERENCE} over a copy of the data.`,
@@ -358,6 +265,8 @@ export const feedQuery: Benchmark = {
         AUTO_SECONDS,
       );
 
+      const onPostgres = await postgresRows(ctx, { query, token, body, expected, redisUrl: redis.url });
+
       const cores = `${availableParallelism()} CPUs`;
       const failed = (errors: number) => (errors > 0 ? `${errors} failed requests` : undefined);
       return [
@@ -438,6 +347,7 @@ export const feedQuery: Benchmark = {
             .filter(Boolean)
             .join('; '),
         }),
+        ...onPostgres,
       ];
     } finally {
       for (const server of servers) await server.stop();
