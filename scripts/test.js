@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Runs every suite (app, server, browser journeys) and ends with one plain line
-// "N passed, M failed" summed over them.
+// Runs every suite (app, server, browser journeys, and the journeys again on two server
+// processes over PostgreSQL and Redis) and ends with one plain line "N passed, M failed"
+// summed over them. Names given as arguments run those suites only.
 'use strict';
 const { spawnSync } = require('child_process');
 const fs = require('fs');
@@ -70,6 +71,18 @@ const suites = [
     env: { PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(out, 'e2e.json') },
     count: () => {
       const r = readJson(path.join(out, 'e2e.json'));
+      return r && countPlaywright(r);
+    },
+  },
+  // The journeys once more against two server processes sharing PostgreSQL and Redis.
+  {
+    name: 'e2e-postgres',
+    cwd: path.join(root, 'e2e'),
+    cmd: bin('playwright'),
+    args: ['test'],
+    env: { E2E_DATABASE: 'postgres', PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(out, 'e2e-postgres.json') },
+    count: () => {
+      const r = readJson(path.join(out, 'e2e-postgres.json'));
       return r && countPlaywright(r);
     },
   },
