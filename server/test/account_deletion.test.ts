@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { momentsOf } from '../src/db/moments.js';
 import { encodePng } from '../src/seed/png.js';
 import { LOGIN, startTestApp, type TestApp } from './helpers.js';
+import { columnsReferring, idList } from './tables.js';
 
 const DELETE_ACCOUNT = 'mutation deleteAccount { deleteAccount { id email } }';
 const PNG = encodePng(2, 2, new Uint8Array(12).fill(30));
@@ -19,27 +20,12 @@ afterAll(() => t.close());
 const rows = async (sql: string, ...params: unknown[]) =>
   (await t.app.db.prepare(sql).all(...params)) as Record<string, unknown>[];
 
-/** For each table, the columns that refer to a row of `target` (from the schema's foreign keys). */
-async function columnsReferring(target: string): Promise<[table: string, column: string][]> {
-  const tables = await rows(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-  );
-  const found: [table: string, column: string][] = [];
-  for (const { name } of tables) {
-    for (const fk of await rows(`SELECT "table", "from" FROM pragma_foreign_key_list(?)`, name)) {
-      if (fk.table === target) found.push([String(name), String(fk.from)]);
-    }
-  }
-  return found;
-}
-
 /** Rows anywhere that still refer to one of the ids of `target`, by "table.column". */
 async function leftovers(target: string, ids: number[]): Promise<Record<string, number>> {
   const found: Record<string, number> = {};
-  for (const [table, column] of await columnsReferring(target)) {
+  for (const [table, column] of await columnsReferring(t.app.db, target)) {
     const [{ n }] = (await rows(
-      `SELECT count(*) AS n FROM "${table}" WHERE "${column}" IN (SELECT value FROM json_each(?))`,
-      JSON.stringify(ids),
+      `SELECT count(*) AS n FROM "${table}" WHERE "${column}" IN (${idList(ids)})`,
     )) as [{ n: number }];
     if (n > 0) found[`${table}.${column}`] = n;
   }
@@ -133,10 +119,10 @@ describe('deleteAccount', () => {
     expect(files.every((url) => existsSync(join(t.settings.dataDir, new URL(url).pathname)))).toBe(true);
     expect(Object.keys(await leftovers('users', [gone.id])).length).toBeGreaterThan(8);
     // Notifications the user got, caused, and got about their posts (from friend and third).
-    const involved = `(user_id = @user OR actor_id = @user OR coalesce(post_id, 0) IN (SELECT value FROM json_each(@posts)))`;
-    const params = { user: gone.id, posts: JSON.stringify(postIds) };
+    const user = idList([gone.id]);
+    const involved = `(user_id = ${user} OR actor_id = ${user} OR coalesce(post_id, 0) IN (${idList(postIds)}))`;
     const notifications = async (where: string) =>
-      await rows(`SELECT id, user_id, actor_id, kind FROM notifications WHERE ${where} ORDER BY id`, params);
+      await rows(`SELECT id, user_id, actor_id, kind FROM notifications WHERE ${where} ORDER BY id`);
     expect((await notifications(involved)).map((n) => n.kind)).toEqual(
       expect.arrayContaining(['comment', 'comment_like', 'follow', 'mention', 'post_like', 'reply']),
     );
@@ -169,7 +155,7 @@ describe('deleteAccount', () => {
       before.friendFollows - 1,
     );
     expect(await rows('SELECT * FROM blocks')).toHaveLength(1);
-    expect(await notifications('1')).toEqual(othersNotifications);
+    expect(await notifications('TRUE')).toEqual(othersNotifications);
     // The user's posts took their hashtag links along (no one else's post has one).
     expect(await rows('SELECT count(*) AS n FROM post_hashtags')).toEqual([{ n: 0 }]);
   });

@@ -36,7 +36,14 @@ export async function freshDatabase(): Promise<string | null> {
   return addressOf(name);
 }
 
-/** Removes a database freshDatabase() made, ending whatever is still connected to it. */
+/** An empty PostgreSQL database of its own, not migrated (for a schema an older server left). */
+export async function emptyDatabase(): Promise<string> {
+  const name = `test_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await cluster().query(`CREATE DATABASE ${name}`);
+  return addressOf(name);
+}
+
+/** Removes a database freshDatabase() or emptyDatabase() made, ending whatever is still connected to it. */
 export async function dropDatabase(url: string | null): Promise<void> {
   if (!url) return;
   const name = new URL(url).pathname.slice(1);

@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_ENDED_CLOSE } from '../src/graphql/live_sockets.js';
+import { ON_POSTGRES } from './database.js';
 import { LOGIN, startTestApp, type TestApp } from './helpers.js';
 import { LegacySocket } from './legacy_socket.js';
 import { readOutbox, resetLinkOf } from './outbox.js';
@@ -56,9 +58,12 @@ describe('requestPasswordReset', () => {
     const rows = await t.app.db
       .prepare('SELECT token_hash FROM password_resets WHERE user_id = ?')
       .all(ana.id);
-    expect(rows).toHaveLength(1);
-    const database = readFileSync(join(t.settings.dataDir, 'vintra.db')).toString('latin1');
-    expect(database).not.toContain(sent.token);
+    expect(rows).toEqual([{ token_hash: createHash('sha256').update(sent.token).digest() }]);
+    if (!ON_POSTGRES) {
+      // Nor anywhere in the file (free pages and the journal included).
+      const database = readFileSync(join(t.settings.dataDir, 'vintra.db')).toString('latin1');
+      expect(database).not.toContain(sent.token);
+    }
   });
 
   it('without APP_URL, links to the address the request came to by its Host, not forwarded headers', async () => {

@@ -63,7 +63,7 @@ describe('demo seed', () => {
     );
     expect(
       await count(
-        'SELECT count(*) AS n FROM (SELECT post_id FROM post_medias GROUP BY post_id HAVING count(*) >= 2)',
+        'SELECT count(*) AS n FROM (SELECT post_id FROM post_medias GROUP BY post_id HAVING count(*) >= 2) AS several',
       ),
     ).toBeGreaterThan(3);
     expect(
@@ -121,7 +121,7 @@ describe('demo seed', () => {
     ).toBe(0);
     const thread = (await t.app.db
       .prepare(
-        'SELECT comment_id, c.post_id FROM comment_replies r JOIN comments c ON c.id = r.comment_id GROUP BY comment_id HAVING count(*) >= 4',
+        'SELECT comment_id, c.post_id FROM comment_replies r JOIN comments c ON c.id = r.comment_id GROUP BY comment_id, c.post_id HAVING count(*) >= 4',
       )
       .get()) as { comment_id: number; post_id: number };
     expect(thread).toBeDefined();

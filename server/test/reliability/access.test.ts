@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../../src/seed/png.js';
 import { accessFor, listen, openChat, type Access, type Person } from '../chat_helpers.js';
 import { startTestApp, type TestApp } from '../helpers.js';
+import { tableNames } from '../tables.js';
 import { LegacySocket } from '../legacy_socket.js';
 import { Figures } from './figures.js';
 import { sampleVariables, schemaOperations } from './schema_ops.js';
@@ -25,11 +26,13 @@ let momentId: number | null = null;
 
 /** Every row of every table but the sessions (sign-ins add to it), and the stored files. */
 async function snapshot(): Promise<string> {
-  const tables = (await t.app.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions') ORDER BY name")
-    .all()) as { name: string }[];
+  const tables = (await tableNames(t.app.db)).filter((name) => name !== 'sessions');
   const rows = [];
-  for (const { name } of tables) rows.push([name, await t.app.db.prepare(`SELECT * FROM "${name}"`).all()]);
+  // Rows in no set order (PostgreSQL may move a row it rewrote with the same values).
+  for (const name of tables) {
+    const all = await t.app.db.prepare(`SELECT * FROM "${name}"`).all();
+    rows.push([name, all.map((row) => JSON.stringify(row)).sort()]);
+  }
   return JSON.stringify({ rows, files: readdirSync(join(t.settings.dataDir, 'uploads')).sort() });
 }
 

@@ -4,9 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listMigrations, migrate } from '../../src/db/migrate.js';
+import pg from 'pg';
+import { listMigrations, migrate, migratePostgres, type Migration } from '../../src/db/migrate.js';
+import { PostgresDb } from '../../src/db/postgres.js';
+import { SqliteDb, type SqlDb } from '../../src/db/sql.js';
 import { encodePng } from '../../src/seed/png.js';
 import { openChat, type Person } from '../chat_helpers.js';
+import { dropDatabase, emptyDatabase, ON_POSTGRES } from '../database.js';
 import { startTestApp, type TestApp } from '../helpers.js';
 import { Figures } from './figures.js';
 
@@ -15,6 +19,32 @@ const figures = new Figures('stored files');
 /** About 12 KB of noise, which no encoder makes much smaller. */
 const picture = () => encodePng(64, 64, new Uint8Array(randomBytes(64 * 64 * 3)));
 const DELETE_CHAT = 'mutation ($chat_id: String!) { deleteChat(chat_id: $chat_id) { id } }';
+
+/**
+ * A database of the run's kind migrated only as far as `migrations`, as an older server left
+ * it: the SQLite file in dir, or an empty PostgreSQL database of its own; with the server's
+ * setting that opens it.
+ */
+async function databaseBefore(
+  dir: string,
+  migrations: Migration[],
+): Promise<{ db: SqlDb; env: { DATABASE_URL?: string } }> {
+  if (!ON_POSTGRES) {
+    const raw = new Database(join(dir, 'vintra.db'));
+    raw.pragma('foreign_keys = ON');
+    migrate(raw, migrations);
+    return { db: new SqliteDb(raw), env: {} };
+  }
+  const url = await emptyDatabase();
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    await migratePostgres(client, migrations);
+  } finally {
+    await client.end();
+  }
+  return { db: PostgresDb.connect(url, 2), env: { DATABASE_URL: url } };
+}
 
 let t: TestApp;
 const files = () => readdirSync(join(t.settings.dataDir, 'uploads')).sort();
@@ -124,34 +154,38 @@ describe('the storage quota', () => {
   it('counts the files stored before sizes were kept, once the migrated server starts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vintra-uploads-'));
     try {
-      const db = new Database(join(dir, 'vintra.db'));
-      db.pragma('foreign_keys = ON');
       const all = listMigrations();
-      migrate(
-        db,
+      const older = await databaseBefore(
+        dir,
         all.slice(
           0,
           all.findIndex((m) => m.name.endsWith('_uploads.sql')),
         ),
       );
       const at = '2026-01-01T00:00:00.000Z';
-      db.prepare(
-        "INSERT INTO users (email, name, password_hash, created_at, updated_at, avatar) VALUES ('a@teste.dev', 'A', 'x', ?, ?, '/uploads/aaaa.png')",
-      ).run(at, at);
-      db.prepare("INSERT INTO posts (user_id, text, created_at, updated_at) VALUES (1, '', ?, ?)").run(
-        at,
-        at,
-      );
-      db.prepare(
-        "INSERT INTO post_medias (post_id, url, thumb, type, subtype, position, created_at) VALUES (1, '/uploads/bbbb.png', '/uploads/bbbb.png', 'png', 'image', 0, ?)",
-      ).run(at);
-      db.close();
+      try {
+        await older.db
+          .prepare(
+            "INSERT INTO users (email, name, password_hash, created_at, updated_at, avatar) VALUES ('a@teste.dev', 'A', 'x', ?, ?, '/uploads/aaaa.png')",
+          )
+          .run(at, at);
+        await older.db
+          .prepare("INSERT INTO posts (user_id, text, created_at, updated_at) VALUES (1, '', ?, ?)")
+          .run(at, at);
+        await older.db
+          .prepare(
+            "INSERT INTO post_medias (post_id, url, thumb, type, subtype, position, created_at) VALUES (1, '/uploads/bbbb.png', '/uploads/bbbb.png', 'png', 'image', 0, ?)",
+          )
+          .run(at);
+      } finally {
+        await older.db.close();
+      }
       const uploads = join(dir, 'uploads');
       mkdirSync(uploads);
       writeFileSync(join(uploads, 'aaaa.png'), picture());
       writeFileSync(join(uploads, 'bbbb.png'), picture());
 
-      const old = await startTestApp({ DATA_DIR: dir });
+      const old = await startTestApp({ DATA_DIR: dir, ...older.env });
       figures.try();
       expect(
         await old.app.db.prepare('SELECT path, user_id, bytes FROM uploads ORDER BY path').all(),
@@ -161,6 +195,7 @@ describe('the storage quota', () => {
       ]);
       figures.refuse();
       await old.app.close();
+      await dropDatabase(older.env.DATABASE_URL ?? null);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

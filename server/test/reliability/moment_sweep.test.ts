@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../../src/app.js';
 import { encodePng } from '../../src/seed/png.js';
 import { startTestApp, type TestApp } from '../helpers.js';
+import { idList } from '../tables.js';
 import { Figures } from './figures.js';
 
 const figures = new Figures('expired moments');
@@ -45,11 +46,9 @@ describe('the sweep of moments past their day', () => {
     // The server starts again on the same data.
     const again = await build(t.settings, { notice: () => undefined });
     try {
-      const ids = (list: { id: number }[]) => JSON.stringify(list.map((m) => m.id));
       const left = async (table: string, column: string, list: { id: number }[]) =>
         await count(
-          `SELECT count(*) AS n FROM ${table} WHERE ${column} IN (SELECT value FROM json_each(?))`,
-          ids(list),
+          `SELECT count(*) AS n FROM ${table} WHERE ${column} IN (${idList(list.map((m) => m.id))})`,
         );
       expect([
         await left('moments', 'id', expired),
