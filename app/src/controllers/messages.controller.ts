@@ -127,6 +127,7 @@ export class MessagesController extends Controller {
   private readTimer: ReturnType<typeof setTimeout> | null = null;
   private readPending: string | null = null;
   private stopPageHide: (() => void) | null = null;
+  private opened = false;
 
   /** The session: the registered one (the chat screen is reached signed in). */
   get authController(): AuthController {
@@ -248,6 +249,14 @@ export class MessagesController extends Controller {
       if (message) kept.push(message);
     }
     return { kept, skipped: kept.length !== items.length };
+  }
+
+  /** Reads and follows the conversation and marks it seen; once per controller. */
+  open(chatId: string, clearedAt: string | null = null): void {
+    if (this.opened) return;
+    this.opened = true;
+    void this.getMessages(chatId, clearedAt);
+    void this.setViewedMessages(chatId);
   }
 
   /**

@@ -173,13 +173,16 @@ export function ChatPage({ chat }: { chat: GetChats }) {
   const insets = useSafeAreaInsets();
   const route = useRouteScope();
   const chatId = chat.id ?? '';
-  const [controller] = useState(() => {
-    const registered = registry.put(new MessagesController(), { tag: chatId, route: route?.id ?? null });
-    void registered.getMessages(chatId, chat.cleared_at);
-    void registered.setViewedMessages(chatId);
-    return registered;
-  });
+  // A first render can be thrown away and run again before it shows (a higher-priority
+  // update meanwhile): the registry hands every run the same controller, and the
+  // conversation is opened once it is on screen, not per run.
+  const [controller] = useState(() =>
+    registry.put(new MessagesController(), { tag: chatId, route: route?.id ?? null }),
+  );
   useWatch(controller);
+  useEffect(() => {
+    controller.open(chatId, chat.cleared_at);
+  }, [controller, chatId, chat.cleared_at]);
   // The conversation's controller (and its pub/sub client) leaves with the screen.
   useEffect(
     () => () => void registry.remove(MessagesController, { tag: chatId, instance: controller }),
