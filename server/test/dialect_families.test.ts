@@ -61,6 +61,8 @@ describe('table families on both databases', () => {
           await users.update(bruno.id, { username: 'bruno', privated: true, biography: null }),
         ),
         found: untimed(await users.findByUsername('BRUNO')),
+        // A NUL character, which PostgreSQL's text cannot hold, finds nobody there either.
+        withNul: [await users.findByUsername('ana\u0000'), await users.credentials('\u0000ana@t.dev')],
         many: [...(await users.findMany([bruno.id, 99, ana.id])).keys()].sort(),
         credentials: await users.credentials('Ana@T.dev'),
         replaced: [
@@ -76,6 +78,7 @@ describe('table families on both databases', () => {
       refused: ['email', 'username'],
       updated: { username: 'bruno', privated: true, verified: true, active: true, biography: null },
       found: { id: 2 },
+      withNul: [undefined, undefined],
       many: [1, 2],
       credentials: { id: 1, password_hash: 'h' },
       replaced: [null, '/uploads/1.png', undefined],

@@ -35,6 +35,15 @@ export function numberedParameters(sql: string): { text: string; names: string[]
   return { text, names: names.length > 0 ? names : null, count: names.length || count };
 }
 
+/**
+ * PostgreSQL's text holds no U+0000 (it refuses the whole statement): a parameter's NUL
+ * characters go as U+FFFD, so a text that has one is stored with the replacement character
+ * and a lookup by one finds nothing, as no stored name has one.
+ */
+function storable(value: unknown): unknown {
+  return typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '\uFFFD') : value;
+}
+
 interface Turn {
   client: pg.PoolClient;
   savepoints: number;
@@ -168,9 +177,9 @@ export class PostgresDb implements SqlDb {
           : pg.types.getTypeParser(oid, format as 'text'),
     };
     const values = (params: unknown[]): unknown[] => {
-      if (!names) return params;
+      if (!names) return params.map(storable);
       const bound = (params[0] ?? {}) as Record<string, unknown>;
-      return names.map((name) => bound[name] ?? null);
+      return names.map((name) => storable(bound[name] ?? null));
     };
     const query = async (params: unknown[]): Promise<pg.QueryResult> => {
       const config = { text, values: values(params), types, ...(pluck ? { rowMode: 'array' } : {}) };
