@@ -202,3 +202,29 @@ describe("PostgreSQL's fold_text", () => {
     expect(await postgres.prepare('SELECT fold_text(NULL) AS f').get()).toEqual({ f: null });
   });
 });
+
+describe('toggles of one user at the same time, on PostgreSQL', () => {
+  // Run side by side the two take turns or both give the like (or follow); either way
+  // neither fails and what is stored, with its notification, is what they answered.
+  it('fail neither and leave what they answer', async () => {
+    const [, postgres] = await both.openBoth('toggles');
+    for (const sql of FIXTURE) await postgres.exec(sql);
+    const comments = new Comments(postgres);
+    const follows = new Follows(postgres);
+    const count = (sql: string) => postgres.prepare<[], number>(sql).pluck().get();
+    const cases: [toggle: () => Promise<boolean>, table: string, kind: string][] = [
+      [() => comments.toggleLike(1, 1, at(1)), 'comment_likes', 'comment_like'],
+      [async () => (await follows.toggle(2, 3, at(1))).active, 'follows WHERE follower_id = 2', 'follow'],
+    ];
+    for (const [toggle, table, kind] of cases) {
+      for (let round = 0; round < 5; round += 1) {
+        await postgres.exec(`DELETE FROM ${table}; DELETE FROM notifications`);
+        const answers = await Promise.all([toggle(), toggle()]);
+        const left = answers.every(Boolean) ? 1 : 0;
+        expect(answers.some(Boolean)).toBe(true);
+        expect(await count(`SELECT count(*) FROM ${table}`)).toBe(left);
+        expect(await count(`SELECT count(*) FROM notifications WHERE kind = '${kind}'`)).toBe(left);
+      }
+    }
+  });
+});

@@ -166,7 +166,7 @@ export class Comments {
       'DELETE FROM comment_likes WHERE user_id = ? AND comment_id = ?',
     );
     this.like = db.prepare<[number, number, string]>(
-      'INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)',
+      'INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     );
     this.notifications = new Notifications(db);
   }
@@ -261,7 +261,9 @@ export class Comments {
         await this.notifications.undo('comment_like', userId, commentId);
         return false;
       }
-      await this.like.run(userId, commentId, at);
+      // A like given meanwhile by a toggle of the same user's that started at the same time
+      // (on PostgreSQL, whose transactions run side by side) stands, with its notification.
+      if ((await this.like.run(userId, commentId, at)).changes === 0) return true;
       await this.notifications.commentLiked(userId, commentId, at);
       return true;
     });

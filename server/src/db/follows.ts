@@ -84,8 +84,11 @@ export class Follows {
           active: false,
         };
       }
-      await this.insert.run(followerId, followedId, at);
-      await this.notifications.followed(followerId, followedId, at);
+      // A follow given meanwhile by a toggle that started at the same time (on PostgreSQL,
+      // whose transactions run side by side) stands, with its notification.
+      if ((await this.insert.run(followerId, followedId, at)).changes > 0) {
+        await this.notifications.followed(followerId, followedId, at);
+      }
       return { follower_id: followerId, followed_id: followedId, created_at: at, active: true };
     });
   }
