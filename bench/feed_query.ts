@@ -265,7 +265,13 @@ export const feedQuery: Benchmark = {
         AUTO_SECONDS,
       );
 
-      const onPostgres = await postgresRows(ctx, { query, token, body, expected, redisUrl: redis.url });
+      const onPostgres = await postgresRows(ctx, {
+        query,
+        token,
+        body,
+        sqliteUrl: ctx.server.url,
+        redisUrl: redis.url,
+      });
 
       const cores = `${availableParallelism()} CPUs`;
       const failed = (errors: number) => (errors > 0 ? `${errors} failed requests` : undefined);

@@ -19,8 +19,8 @@ export interface FeedLoad {
   query: string;
   token: string;
   body: string;
-  /** SQLite's answers to the first pages, which PostgreSQL's must equal byte for byte. */
-  expected: string[];
+  /** The SQLite server (unchanged since the copy), whose answers PostgreSQL's must equal byte for byte. */
+  sqliteUrl: string;
   redisUrl: string;
 }
 
@@ -39,10 +39,11 @@ export async function postgresRows(ctx: Parameters<Benchmark['run']>[0], load: F
     };
     const one = await start({});
     const auto = await start({ WORKERS: 'auto' });
+    // The mixed load wrote before the copy: SQLite's answers are read again for the comparison.
+    const expected = JSON.stringify(await answers(load.sqliteUrl, load.query, load.token));
     let same = true;
     for (const server of [one, auto]) {
-      if (JSON.stringify(await answers(server.url, load.query, load.token)) !== JSON.stringify(load.expected))
-        same = false;
+      if (JSON.stringify(await answers(server.url, load.query, load.token)) !== expected) same = false;
     }
     const { token, body } = load;
     await cannon({ url: one.url, token, body, seconds: 5 });
