@@ -5,7 +5,9 @@ import { Explore } from '../src/db/explore.js';
 import { Moments, MOMENT_LIFETIME_MS } from '../src/db/moments.js';
 import { PasswordResets } from '../src/db/password_resets.js';
 import { PostgresDb } from '../src/db/postgres.js';
+import { PostLikes } from '../src/db/likes.js';
 import { Posts } from '../src/db/posts.js';
+import { PostSaves } from '../src/db/saves.js';
 import { PubsubTokens } from '../src/db/pubsub_tokens.js';
 import { Sessions } from '../src/db/sessions.js';
 import type { SqlDb } from '../src/db/sql.js';
@@ -478,6 +480,35 @@ describe('work that reads before it writes, at the same time on PostgreSQL', () 
       );
       expect(recorded.filter(Boolean)).toHaveLength(2);
       expect(await uploads.storedBytes(1)).toBe(800);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it("takes one user's likes and saves of a post in turns, as one after the other", async () => {
+    const db = await concurrentPostgres();
+    try {
+      await db.exec(FIXTURE[1]!);
+      const likes = new PostLikes(db);
+      const saves = new PostSaves(db);
+      const five = <T>(work: () => Promise<T>) => Promise.all(Array.from({ length: 5 }, work));
+      const [liked, saved] = await Promise.all([
+        five(() => likes.toggle(1, 2)),
+        five(() => saves.toggle(1, 2)),
+      ]);
+      expect([liked.sort(), saved.sort()]).toEqual([
+        [false, false, true, true, true],
+        [false, false, true, true, true],
+      ]);
+      expect([
+        await rows(db, 'SELECT user_id, post_id FROM post_likes'),
+        await rows(db, 'SELECT user_id, kind FROM notifications'),
+        await rows(db, 'SELECT user_id, post_id FROM post_saves'),
+      ]).toEqual([
+        [{ user_id: 1, post_id: 2 }],
+        [{ user_id: 2, kind: 'post_like' }],
+        [{ user_id: 1, post_id: 2 }],
+      ]);
     } finally {
       await db.close();
     }

@@ -1,5 +1,6 @@
 import type { Db } from './connection.js';
 import { now } from './connection.js';
+import { userLock } from './locks.js';
 
 /** Files whose size is read at once when older files are measured. */
 const MEASURED_AT_ONCE = 32;
@@ -35,13 +36,8 @@ export class Uploads {
     this.used = db.prepare<[number], { bytes: number }>(
       'SELECT CAST(coalesce(sum(bytes), 0) AS bigint) AS bytes FROM uploads WHERE user_id = ?',
     );
-    // On PostgreSQL the quota check holds the owner's row until its record commits, so
-    // uploads of one owner at the same time take turns (SQLite's immediate transaction holds
-    // the whole database). NO KEY leaves the rows that refer to the user free to be added.
-    this.lockOwner =
-      db.dialect === 'postgres'
-        ? db.prepare<[number]>('SELECT id FROM users WHERE id = ? FOR NO KEY UPDATE')
-        : null;
+    // The owner's uploads at the same time take turns at the quota check.
+    this.lockOwner = userLock(db);
     this.unmeasured = db.prepare<[], { path: string }>('SELECT path FROM uploads WHERE bytes IS NULL');
     this.measure = db.prepare<[number, string]>('UPDATE uploads SET bytes = ? WHERE path = ?');
     this.remove = db.prepare<[string]>('DELETE FROM uploads WHERE path = ?');
