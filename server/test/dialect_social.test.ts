@@ -204,27 +204,28 @@ describe("PostgreSQL's fold_text", () => {
 });
 
 describe('toggles of one user at the same time, on PostgreSQL', () => {
-  // Run side by side the two take turns or both give the like (or follow); either way
-  // neither fails and what is stored, with its notification, is what they answered.
-  it('fail neither and leave what they answer', async () => {
+  // They take turns, as on SQLite: the second takes back what the first gave.
+  it('fail neither and give then take back', async () => {
     const [, postgres] = await both.openBoth('toggles');
     for (const sql of FIXTURE) await postgres.exec(sql);
     const comments = new Comments(postgres);
     const follows = new Follows(postgres);
+    const blocks = new Blocks(postgres);
     const count = (sql: string) => postgres.prepare<[], number>(sql).pluck().get();
-    const cases: [toggle: () => Promise<boolean>, table: string, kind: string][] = [
-      [() => comments.toggleLike(1, 1, at(1)), 'comment_likes', 'comment_like'],
-      [async () => (await follows.toggle(2, 3, at(1))).active, 'follows WHERE follower_id = 2', 'follow'],
+    const cases: [toggle: () => Promise<boolean>, table: string][] = [
+      [() => comments.toggleLike(1, 1, at(1)), 'comment_likes'],
+      [async () => (await follows.toggle(2, 3, at(1))).active, 'follows WHERE follower_id = 2'],
+      [() => blocks.toggle(2, 3, at(1)), 'blocks WHERE blocker_id = 2'],
     ];
-    for (const [toggle, table, kind] of cases) {
+    for (const [toggle, table] of cases) {
       for (let round = 0; round < 5; round += 1) {
-        await postgres.exec(`DELETE FROM ${table}; DELETE FROM notifications`);
         const answers = await Promise.all([toggle(), toggle()]);
-        const left = answers.every(Boolean) ? 1 : 0;
-        expect(answers.some(Boolean)).toBe(true);
-        expect(await count(`SELECT count(*) FROM ${table}`)).toBe(left);
-        expect(await count(`SELECT count(*) FROM notifications WHERE kind = '${kind}'`)).toBe(left);
+        expect(answers.sort()).toEqual([false, true]);
+        expect(await count(`SELECT count(*) FROM ${table}`)).toBe(0);
       }
     }
+    expect(await count("SELECT count(*) FROM notifications WHERE kind IN ('comment_like', 'follow')")).toBe(
+      0,
+    );
   });
 });

@@ -1,6 +1,7 @@
 import type { Db } from './connection.js';
 import { now } from './connection.js';
 import type { DialectTexts } from './dialects.js';
+import { userLock } from './locks.js';
 import { Notifications } from './notifications.js';
 
 /** The statements of this family whose text differs between SQLite and PostgreSQL. */
@@ -17,6 +18,7 @@ export const BLOCK_TEXTS = {
  * the two made it.
  */
 export class Blocks {
+  private readonly lock;
   private readonly insert;
   private readonly remove;
   private readonly either;
@@ -24,6 +26,8 @@ export class Blocks {
   private readonly notifications;
 
   constructor(private readonly db: Db) {
+    // A user's toggles of one block at the same time take turns, as one after the other.
+    this.lock = userLock(db);
     this.insert = db.prepare<[number, number, string]>(BLOCK_TEXTS.insert[db.dialect]);
     this.remove = db.prepare<[number, number]>('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?');
     this.either = db.prepare<[number, number, number, number], { n: number }>(
@@ -53,6 +57,7 @@ export class Blocks {
    */
   async toggle(blockerId: number, blockedId: number, at: string = now()): Promise<boolean> {
     return await this.db.transaction(async () => {
+      await this.lock?.get(blockerId);
       if ((await this.remove.run(blockerId, blockedId)).changes > 0) return false;
       await this.block(blockerId, blockedId, at);
       return true;

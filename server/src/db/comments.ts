@@ -2,6 +2,7 @@ import type { Db } from './connection.js';
 import { now } from './connection.js';
 import type { DialectTexts } from './dialects.js';
 import { extractTags } from '../posts/tags.js';
+import { userLock } from './locks.js';
 import { Notifications } from './notifications.js';
 import type { PageWindow } from './posts.js';
 import { notBlocked, VISIBLE_POST } from './visibility.js';
@@ -122,6 +123,7 @@ export class Comments {
   private readonly firstReplies;
   private readonly countIn;
   private readonly likedIn;
+  private readonly lock;
   private readonly unlike;
   private readonly like;
   private readonly notifications;
@@ -162,11 +164,13 @@ export class Comments {
       COMMENT_TEXTS.countIn[db.dialect],
     );
     this.likedIn = db.prepare<[number, string], { comment_id: number }>(COMMENT_TEXTS.likedIn[db.dialect]);
+    // A user's toggles of one comment at the same time take turns, as one after the other.
+    this.lock = userLock(db);
     this.unlike = db.prepare<[number, number]>(
       'DELETE FROM comment_likes WHERE user_id = ? AND comment_id = ?',
     );
     this.like = db.prepare<[number, number, string]>(
-      'INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      'INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)',
     );
     this.notifications = new Notifications(db);
   }
@@ -257,13 +261,12 @@ export class Comments {
   /** Likes the comment, or takes the like back; answers whether it is now liked. */
   async toggleLike(userId: number, commentId: number, at: string = now()): Promise<boolean> {
     return await this.db.transaction(async () => {
+      await this.lock?.get(userId);
       if ((await this.unlike.run(userId, commentId)).changes > 0) {
         await this.notifications.undo('comment_like', userId, commentId);
         return false;
       }
-      // A like given meanwhile by a toggle of the same user's that started at the same time
-      // (on PostgreSQL, whose transactions run side by side) stands, with its notification.
-      if ((await this.like.run(userId, commentId, at)).changes === 0) return true;
+      await this.like.run(userId, commentId, at);
       await this.notifications.commentLiked(userId, commentId, at);
       return true;
     });

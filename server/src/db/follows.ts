@@ -1,6 +1,7 @@
 import type { Db } from './connection.js';
 import { now } from './connection.js';
 import type { DialectTexts } from './dialects.js';
+import { userLock } from './locks.js';
 import { Notifications } from './notifications.js';
 
 /** A follow relation, or (active false) one that was just taken back. */
@@ -36,6 +37,7 @@ export const FOLLOW_TEXTS = {
 
 /** Who follows whom. */
 export class Follows {
+  private readonly lock;
   private readonly insert;
   private readonly remove;
   private readonly among;
@@ -43,6 +45,8 @@ export class Follows {
   private readonly notifications;
 
   constructor(private readonly db: Db) {
+    // A user's toggles of one follow at the same time take turns, as one after the other.
+    this.lock = userLock(db);
     this.insert = db.prepare<[number, number, string]>(FOLLOW_TEXTS.insert[db.dialect]);
     this.remove = db.prepare<[number, number], { created_at: string }>(
       'DELETE FROM follows WHERE follower_id = ? AND followed_id = ? RETURNING created_at',
@@ -74,6 +78,7 @@ export class Follows {
   /** Follows the user, or takes the follow back; answers the relation as it now is. */
   async toggle(followerId: number, followedId: number, at: string = now()): Promise<FollowRecord> {
     return await this.db.transaction(async () => {
+      await this.lock?.get(followerId);
       const removed = await this.remove.get(followerId, followedId);
       if (removed) {
         await this.notifications.undo('follow', followerId, followedId);
@@ -84,11 +89,8 @@ export class Follows {
           active: false,
         };
       }
-      // A follow given meanwhile by a toggle that started at the same time (on PostgreSQL,
-      // whose transactions run side by side) stands, with its notification.
-      if ((await this.insert.run(followerId, followedId, at)).changes > 0) {
-        await this.notifications.followed(followerId, followedId, at);
-      }
+      await this.insert.run(followerId, followedId, at);
+      await this.notifications.followed(followerId, followedId, at);
       return { follower_id: followerId, followed_id: followedId, created_at: at, active: true };
     });
   }
