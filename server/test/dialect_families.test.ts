@@ -514,10 +514,13 @@ describe('work that reads before it writes, at the same time on PostgreSQL', () 
     }
   });
 
-  it('lets a link for a new password work once, opens one conversation for a pair and replaces a picture in turns', async () => {
+  it('leaves one link for a new password, which works once, opens one conversation for a pair and replaces a picture in turns', async () => {
     const db = await concurrentPostgres();
     try {
       const resets = new PasswordResets(db);
+      // Links asked for at once: each voids those before it, so one is left.
+      await Promise.all(Array.from({ length: 4 }, () => resets.issue(2)));
+      expect(await rows(db, 'SELECT user_id FROM password_resets')).toEqual([{ user_id: 2 }]);
       const link = await resets.issue(2);
       const used = await Promise.all(
         Array.from({ length: 4 }, () => db.transaction(async () => await resets.consume(link))),

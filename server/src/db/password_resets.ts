@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './connection.js';
 import { now } from './connection.js';
+import { userLock } from './locks.js';
 
 /** How long a link for a new password works. */
 export const RESET_TTL_MS = 30 * 60 * 1000;
@@ -15,11 +16,13 @@ function hashToken(token: string): Buffer {
  */
 export class PasswordResets {
   private readonly insert;
+  private readonly lock;
   private readonly dropUser;
   private readonly purge;
   private readonly take;
 
   constructor(private readonly db: Db) {
+    this.lock = userLock(db);
     this.insert = db.prepare(
       'INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
@@ -37,6 +40,8 @@ export class PasswordResets {
     const token = randomBytes(32).toString('base64url');
     const created = Date.now();
     await this.db.transaction(async () => {
+      // Of two requests at once, the later voids the earlier's token too.
+      await this.lock?.get(userId);
       await this.purge.run(new Date(created).toISOString());
       await this.dropUser.run(userId);
       await this.insert.run(
