@@ -97,3 +97,16 @@ export async function openTestStore(dataDir: string): Promise<TestStore> {
     },
   };
 }
+
+/**
+ * After rows written with ids of their own: on PostgreSQL the tables' id sequences go past
+ * them (SQLite's next id follows the highest by itself).
+ */
+export async function idsPastRows(db: SqlDb, tables: string[]): Promise<void> {
+  if (db.dialect !== 'postgres') return;
+  for (const table of tables) {
+    await db
+      .prepare(`SELECT setval(pg_get_serial_sequence(?, 'id'), (SELECT max(id) FROM "${table}"))`)
+      .get(table);
+  }
+}

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PostList } from '../src/db/posts.js';
-import { connectTo, openTestStore, type TestStore } from './database.js';
+import { connectTo, idsPastRows, openTestStore, type TestStore } from './database.js';
 
 describe('feed pages and list totals', () => {
   let dir = '';
@@ -173,6 +173,10 @@ describe('feed pages and list totals', () => {
         await post.run(id, author, `p${id}`, id % 97 === 0 ? 0 : 1, id % 11 === 0 ? 1 : 0, at, at);
       }
     });
+    await idsPastRows(db, ['users', 'posts']);
+    // PostgreSQL plans by the tables' statistics, which a bulk write leaves out of date for
+    // a while.
+    if (db.dialect === 'postgres') await db.exec('ANALYZE');
     const s = store;
     const dense = authors + 1;
     const sparse = authors + 2;

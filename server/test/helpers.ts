@@ -56,8 +56,9 @@ export const UPDATE_PROFILE =
 /** The real app on a fresh data folder (no seed, generous limits, no log). */
 export async function startTestApp(env: Env = {}, options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vintra-test-'));
-  // A database of its own on PostgreSQL, the same one for a data folder given again.
-  const database = env.DATABASE_URL ? {} : await databaseSettings(env.DATA_DIR);
+  // A database of its own on PostgreSQL, the same one for a data folder given again
+  // (DATABASE_URL given, even empty for SQLite's file, stands).
+  const database = 'DATABASE_URL' in env ? {} : await databaseSettings(env.DATA_DIR);
   const settings = loadSettings({
     DATA_DIR: dataDir,
     SEED: 'none',

@@ -122,9 +122,12 @@ describe('the change watch on PostgreSQL', () => {
 
     await addUser(store.db, 'propria@x.dev');
     expect(await users.get()).toBe(before + 1);
+    // A write read back with get() counts as one too.
+    await store.db.prepare("DELETE FROM users WHERE email = 'propria@x.dev' RETURNING id").get();
+    expect(await users.get()).toBe(before);
 
     await addUser(elsewhere, 'outra@x.dev');
-    await expect.poll(() => users.get(), { timeout: 5000 }).toBe(before + 2);
+    await expect.poll(() => users.get(), { timeout: 5000 }).toBe(before + 1);
     // Once the notices came, unchanged again: kept.
     const readsOfOneGet = async () => {
       const reads = users.reads();

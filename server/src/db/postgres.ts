@@ -44,6 +44,24 @@ function storable(value: unknown): unknown {
   return typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '\uFFFD') : value;
 }
 
+/**
+ * How many times a transaction is tried when PostgreSQL ends it to break a deadlock (two
+ * writers holding what the other waits for; the list versions' row is taken by every
+ * writer, after the rows it writes) or a serialization failure.
+ */
+const DEADLOCK_TRIES = 5;
+
+function isDeadlock(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
+}
+
+/** Whether a statement's text may change data: anything but a plain read. */
+export function mayWrite(text: string): boolean {
+  const code = text.replace(/'(?:[^']|'')*'/g, "''").replace(/--[^\n]*/g, '');
+  return !/^\s*(?:SELECT|VALUES|SHOW)\b/i.test(code) || /\b(?:INSERT|UPDATE|DELETE|MERGE)\b/i.test(code);
+}
+
 interface Turn {
   client: pg.PoolClient;
   savepoints: number;
@@ -169,7 +187,7 @@ export class PostgresDb implements SqlDb {
   }
 
   prepare<P = unknown[], R = unknown>(sql: string, pluck = false, big = false): Statement<P, R> {
-    const { text, names } = numberedParameters(sql);
+    const { text, names, count } = numberedParameters(sql);
     const types = {
       getTypeParser: (oid: number, format?: string) =>
         oid === INT8
@@ -177,13 +195,30 @@ export class PostgresDb implements SqlDb {
           : pg.types.getTypeParser(oid, format as 'text'),
     };
     const values = (params: unknown[]): unknown[] => {
-      if (!names) return params.map(storable);
+      // A statement without parameters takes none, whatever it is given (as on SQLite).
+      if (!names) return count === 0 ? [] : params.map(storable);
       const bound = (params[0] ?? {}) as Record<string, unknown>;
       return names.map((name) => storable(bound[name] ?? null));
     };
-    const query = async (params: unknown[]): Promise<pg.QueryResult> => {
+    // A statement that may write counts as a write however it is run (a DELETE … RETURNING
+    // read with get() among them).
+    const writes = mayWrite(text);
+    const query = async (params: unknown[], write = writes): Promise<pg.QueryResult> => {
       const config = { text, values: values(params), types, ...(pluck ? { rowMode: 'array' } : {}) };
-      return (await this.runner().query(config as pg.QueryConfig)) as pg.QueryResult;
+      try {
+        for (let attempt = 1; ; attempt += 1) {
+          const runner = this.runner();
+          try {
+            return (await runner.query(config as pg.QueryConfig)) as pg.QueryResult;
+          } catch (err) {
+            // A statement of its own (outside a transaction) ended to break a deadlock
+            // changed nothing: it runs again. Inside a transaction the whole work does.
+            if (runner !== this.pool || !isDeadlock(err) || attempt >= DEADLOCK_TRIES) throw err;
+          }
+        }
+      } finally {
+        if (write) this.wrote += 1;
+      }
     };
     const shape = (row: unknown) => (pluck ? (row as unknown[])[0] : row) as R;
     return {
@@ -194,12 +229,7 @@ export class PostgresDb implements SqlDb {
       },
       all: async (...params) => (await query(params as unknown[])).rows.map(shape),
       run: async (...params): Promise<RunResult> => {
-        let result: pg.QueryResult;
-        try {
-          result = await query(params as unknown[]);
-        } finally {
-          this.wrote += 1;
-        }
+        const result = await query(params as unknown[], true);
         const first = result.rows[0] as Record<string, unknown> | undefined;
         const id = first && !pluck ? first.id : undefined;
         return {
@@ -220,6 +250,11 @@ export class PostgresDb implements SqlDb {
     }
   }
 
+  /**
+   * On PostgreSQL transactions run side by side; one that PostgreSQL ends to break a
+   * deadlock is rolled back and its work runs again from the start (so the work does nothing
+   * but statements until it resolves, as every table family's does).
+   */
   async transaction<T>(work: () => Promise<T>, _options: TransactionOptions = {}): Promise<T> {
     const outer = this.context.getStore();
     if (outer && !outer.ended) {
@@ -235,6 +270,18 @@ export class PostgresDb implements SqlDb {
         throw err;
       }
     }
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.once(work);
+      } catch (err) {
+        if (!isDeadlock(err) || attempt >= DEADLOCK_TRIES) throw err;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+      }
+    }
+  }
+
+  /** One attempt at a transaction on a connection of its own. */
+  private async once<T>(work: () => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     const turn: Turn = { client, savepoints: 0, ended: false };
     let broken = false;

@@ -1,8 +1,5 @@
-import Database from 'better-sqlite3';
 import type { GraphQLFieldResolver } from 'graphql';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../../src/db/store.js';
 import { startTestApp, type TestApp } from '../helpers.js';
 import { Figures } from './figures.js';
 
@@ -106,26 +103,21 @@ describe('heavy documents', () => {
 
   it('answer as they would if they were light, long pages included', async () => {
     const person = await t.signUp();
-    const db = new Database(join(t.settings.dataDir, DATABASE_FILE));
-    try {
-      const first = (db.prepare('SELECT max(id) AS id FROM users').get() as { id: number }).id + 1;
-      const at = new Date().toISOString();
-      db.transaction(() => {
-        for (let id = first; id < first + 600; id++) {
-          db.prepare(
-            `INSERT INTO users (id, email, name, username, password_hash, created_at, updated_at)
-             VALUES (?, ?, ?, ?, 'sem-senha', ?, ?)`,
-          ).run(id, `seguidor${id}@teste.dev`, `Seguidor ${id}`, `seguidor${id}`, at, at);
-          db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(
-            id,
-            person.id,
-            new Date(Date.parse(at) - id * 1000).toISOString(),
-          );
-        }
-      })();
-    } finally {
-      db.close();
-    }
+    const db = t.app.db;
+    const at = new Date().toISOString();
+    await db.transaction(async () => {
+      const user = db.prepare<[string, string, string, string, string], { id: number }>(
+        `INSERT INTO users (email, name, username, password_hash, created_at, updated_at)
+         VALUES (?, ?, ?, 'sem-senha', ?, ?) RETURNING id`,
+      );
+      const follow = db.prepare(
+        'INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)',
+      );
+      for (let n = 1; n <= 600; n++) {
+        const { id } = (await user.get(`seguidor${n}@teste.dev`, `Seguidor ${n}`, `seguidor${n}`, at, at))!;
+        await follow.run(id, person.id, new Date(Date.parse(at) - n * 1000).toISOString());
+      }
+    });
     const list = (per: number) =>
       `{ getFollowers(user_id: ${person.id}, filters: { per_page: ${per} }) ` +
       '{ meta { total } data { active status follower { id name username followed } } } }';

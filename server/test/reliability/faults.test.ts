@@ -12,6 +12,7 @@ import { encodePng } from '../../src/seed/png.js';
 import { accessFor, client, inbox, listen, openChat, subscribed } from '../chat_helpers.js';
 import { startTestApp } from '../helpers.js';
 import { Figures } from './figures.js';
+import { connectTo, ON_POSTGRES } from '../database.js';
 import { account, call, startServer } from './server_process.js';
 
 const figures = new Figures('faults');
@@ -79,16 +80,19 @@ describe('the server killed during a burst of writes', () => {
 
     const second = await startServer({ dataDir });
     try {
-      const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      const storedPosts = new Set(
-        (db.prepare('SELECT id FROM posts').all() as { id: number }[]).map((r) => r.id),
-      );
+      if (!ON_POSTGRES) {
+        // SQLite's file is whole, in WAL mode.
+        const file = new Database(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+        expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(file.pragma('journal_mode', { simple: true })).toBe('wal');
+        file.close();
+      }
+      const db = await connectTo(dataDir);
+      const storedPosts = new Set(await db.prepare<[], number>('SELECT id FROM posts').pluck().all());
       const storedMessages = new Set(
-        (db.prepare('SELECT id FROM chat_messages').all() as { id: number }[]).map((r) => r.id),
+        await db.prepare<[], number>('SELECT id FROM chat_messages').pluck().all(),
       );
-      db.close();
+      await db.close();
       const acknowledged = posts.length + messages.length;
       const lost =
         posts.filter((id) => !storedPosts.has(id)).length +
