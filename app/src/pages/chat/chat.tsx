@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  type CellRendererProps,
   FlatList,
   KeyboardAvoidingView,
   Platform,
@@ -10,6 +11,7 @@ import {
   StyleSheet,
   TextInput,
   View,
+  type ViewProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -93,6 +95,31 @@ function SendMark({ message, onResend }: { message: Messages; onResend: (() => v
   );
 }
 
+const OWN_COLORS = ['#C9C9C9', '#E9E7E7'] as const;
+const OTHER_COLORS = [Colors.amber, '#FFD644'] as const;
+// On the web the left-to-right gradient is the CSS one the gradient view would draw
+// (90 degrees whatever the bubble's size), without measuring each bubble to get there.
+const webFill = (colors: readonly [string, string]) =>
+  ({ backgroundImage: `linear-gradient(90deg, ${colors[0]}, ${colors[1]})` }) as object;
+const OWN_FILL = webFill(OWN_COLORS);
+const OTHER_FILL = webFill(OTHER_COLORS);
+
+/** A bubble's background: grey for the user's own messages, amber for the other side's. */
+function BubbleFill({ own, failed, children }: { own: boolean; failed: boolean; children: React.ReactNode }) {
+  const style = [styles.bubble, failed ? styles.failedBubble : null];
+  if (Platform.OS === 'web') return <View style={[...style, own ? OWN_FILL : OTHER_FILL]}>{children}</View>;
+  return (
+    <LinearGradient
+      colors={own ? OWN_COLORS : OTHER_COLORS}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 0 }}
+      style={style}
+    >
+      {children}
+    </LinearGradient>
+  );
+}
+
 const Bubble = memo(function Bubble({
   message,
   own,
@@ -145,14 +172,9 @@ const Bubble = memo(function Bubble({
   }
   return (
     <View style={[styles.messageRow, own ? styles.right : styles.left]} testID="message">
-      <LinearGradient
-        colors={own ? ['#C9C9C9', '#E9E7E7'] : [Colors.amber, '#FFD644']}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 0 }}
-        style={[styles.bubble, message.send_status === 'failed' ? styles.failedBubble : null]}
-      >
+      <BubbleFill own={own} failed={message.send_status === 'failed'}>
         {content}
-      </LinearGradient>
+      </BubbleFill>
       <View style={styles.under}>
         <AppText style={styles.age}>{fromNowOrEmpty(message.created_at)}</AppText>
         {own ? <SendMark message={message} onResend={resend} /> : null}
@@ -170,7 +192,6 @@ const keyOf = (message: Messages) => message.id ?? `sem-id:${message.created_at}
 /** One conversation over the pub/sub channel. */
 export function ChatPage({ chat }: { chat: GetChats }) {
   const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
   const route = useRouteScope();
   const chatId = chat.id ?? '';
   // A first render can be thrown away and run again before it shows (a higher-priority
@@ -188,7 +209,6 @@ export function ChatPage({ chat }: { chat: GetChats }) {
     () => () => void registry.remove(MessagesController, { tag: chatId, instance: controller }),
     [chatId, controller],
   );
-  const [text, setText] = useState('');
   // Newest first for the inverted list, which keeps the newest at the bottom and mounts
   // only the messages near it (a conversation can hold thousands).
   // Only the newest part of a long conversation is handed to the list, and more as the
@@ -200,7 +220,6 @@ export function ChatPage({ chat }: { chat: GetChats }) {
     [controller],
   );
   const me = controller.authController.auth.user?.id ?? null;
-  const user = chat.user;
   const list = useRef<FlatList<Messages>>(null);
   // What the user sends brings the list to the newest message, wherever it was scrolled.
   useEffect(() => {
@@ -225,56 +244,26 @@ export function ChatPage({ chat }: { chat: GetChats }) {
     },
     [controller, me, resend],
   );
-  const send = () => {
-    if (text.trim() === '') return;
-    controller.sendMessage(chatId, text);
-    setText('');
-  };
-
-  const openMenu = () =>
-    showBottomSheet(
-      (sheet) => <ChatMenu controller={controller} chat={chat} sheet={sheet} screen={route?.id ?? null} />,
-      { label: 'opções da conversa' },
-    );
+  const screen = route?.id ?? null;
+  const openMenu = useCallback(
+    () =>
+      showBottomSheet(
+        (sheet) => <ChatMenu controller={controller} chat={chat} sheet={sheet} screen={screen} />,
+        { label: 'opções da conversa' },
+      ),
+    [controller, chat, screen],
+  );
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
-      <AppBar
-        title={user?.name ?? ''}
-        titleNode={
-          <View style={styles.who}>
-            {/* A group shows its own picture, or the default one with its name's initial. */}
-            <Avatar
-              user={chat.is_group ? UserModel.fromJson({ name: chat.name, avatar: chat.avatar }) : user}
-              width={36}
-              height={36}
-            />
-            <View style={styles.whoText}>
-              <AppText style={styles.name} numberOfLines={1}>
-                {user?.name ?? ''}
-              </AppText>
-              {controller.isOnline ? <AppText style={styles.online}>Online</AppText> : null}
-            </View>
-          </View>
-        }
-        back
-        actions={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="opções da conversa"
-            onPress={openMenu}
-            style={styles.icon}
-          >
-            <Feather name="more-vertical" size={22} color={theme.appBar.actionsIconColor} />
-          </Pressable>
-        }
-      />
+      <ChatHeader chat={chat} online={controller.isOnline} onMenu={openMenu} />
       <FlatList
         ref={list}
         inverted
         data={newestFirst}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        CellRendererComponent={MessageCell}
         initialNumToRender={30}
         onEndReached={showOlder}
         onEndReachedThreshold={1}
@@ -283,48 +272,154 @@ export function ChatPage({ chat }: { chat: GetChats }) {
         maxToRenderPerBatch={15}
         contentContainerStyle={styles.messages}
       />
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View
-          style={[styles.inputBar, { backgroundColor: theme.cardColor, paddingBottom: 8 + insets.bottom }]}
-        >
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="enviar foto"
-            onPress={() => void controller.sendFile(chatId)}
-            style={styles.icon}
-          >
-            <Feather name="image" size={22} color={theme.iconColor} />
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="enviar gif"
-            onPress={() => void showGifPicker().then((gif) => controller.sendGiphy(chatId, gif))}
-            style={styles.icon}
-          >
-            <MaterialIcons name="gif" size={26} color={theme.iconColor} />
-          </Pressable>
-          <TextInput
-            accessibilityLabel="digite sua mensagem"
-            placeholder="digite sua mensagem"
-            placeholderTextColor={theme.hintColor}
-            multiline
-            value={text}
-            onChangeText={setText}
-            style={[styles.input, { color: theme.textColor, fontFamily: poppins('400') }]}
-          />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="enviar mensagem"
-            onPress={send}
-            style={styles.icon}
-          >
-            <Feather name="send" size={22} color={theme.primaryColor} />
-          </Pressable>
-        </View>
-      </KeyboardAvoidingView>
+      <Composer controller={controller} chatId={chatId} />
     </View>
   );
 }
+
+type CellProps = CellRendererProps<Messages>;
+
+/** Whether two renderings of a list cell would draw the same: same message, same bubble props. */
+function sameCell(a: CellProps, b: CellProps): boolean {
+  if (a.item !== b.item || a.onLayout !== b.onLayout) return false;
+  const sa = a.style,
+    sb = b.style;
+  if (sa !== sb) {
+    if (!Array.isArray(sa) || !Array.isArray(sb) || sa.length !== sb.length) return false;
+    if (sa.some((v, i) => v !== sb[i])) return false;
+  }
+  const ca = React.Children.toArray(a.children),
+    cb = React.Children.toArray(b.children);
+  if (ca.length !== cb.length) return false;
+  return ca.every((x, i) => {
+    const y = cb[i];
+    if (x === y) return true;
+    if (!React.isValidElement(x) || !React.isValidElement(y) || x.type !== y.type) return false;
+    const px = x.props as Record<string, unknown>,
+      py = y.props as Record<string, unknown>;
+    const keys = Object.keys(px);
+    return keys.length === Object.keys(py).length && keys.every((k) => px[k] === py[k]);
+  });
+}
+
+/**
+ * The list's cell around each bubble. The list renders every mounted cell again whenever
+ * its data changes (an arriving message shifts every index of the inverted list); a cell
+ * whose message and bubble are as before keeps what it drew. Its focus handler names the
+ * cell's own key, so the one it kept does the same.
+ */
+const MessageCell = memo(function MessageCell({ style, onLayout, onFocusCapture, children }: CellProps) {
+  // The web list listens for focus inside a cell; the view's types leave the handler out.
+  const focus = { onFocusCapture } as ViewProps;
+  return (
+    <View style={style} onLayout={onLayout} {...focus}>
+      {children}
+    </View>
+  );
+}, sameCell);
+
+/** The conversation's bar: who it is with, whether they are online, its menu. */
+const ChatHeader = memo(function ChatHeader({
+  chat,
+  online,
+  onMenu,
+}: {
+  chat: GetChats;
+  online: boolean;
+  onMenu: () => void;
+}) {
+  const theme = useAppTheme();
+  const user = chat.user;
+  return (
+    <AppBar
+      title={user?.name ?? ''}
+      titleNode={
+        <View style={styles.who}>
+          {/* A group shows its own picture, or the default one with its name's initial. */}
+          <Avatar
+            user={chat.is_group ? UserModel.fromJson({ name: chat.name, avatar: chat.avatar }) : user}
+            width={36}
+            height={36}
+          />
+          <View style={styles.whoText}>
+            <AppText style={styles.name} numberOfLines={1}>
+              {user?.name ?? ''}
+            </AppText>
+            {online ? <AppText style={styles.online}>Online</AppText> : null}
+          </View>
+        </View>
+      }
+      back
+      actions={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="opções da conversa"
+          onPress={onMenu}
+          style={styles.icon}
+        >
+          <Feather name="more-vertical" size={22} color={theme.appBar.actionsIconColor} />
+        </Pressable>
+      }
+    />
+  );
+});
+
+/** The field and buttons that send: its text lives here, so typing renders only this. */
+const Composer = memo(function Composer({
+  controller,
+  chatId,
+}: {
+  controller: MessagesController;
+  chatId: string;
+}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [text, setText] = useState('');
+  const send = () => {
+    if (text.trim() === '') return;
+    controller.sendMessage(chatId, text);
+    setText('');
+  };
+  return (
+    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View style={[styles.inputBar, { backgroundColor: theme.cardColor, paddingBottom: 8 + insets.bottom }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="enviar foto"
+          onPress={() => void controller.sendFile(chatId)}
+          style={styles.icon}
+        >
+          <Feather name="image" size={22} color={theme.iconColor} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="enviar gif"
+          onPress={() => void showGifPicker().then((gif) => controller.sendGiphy(chatId, gif))}
+          style={styles.icon}
+        >
+          <MaterialIcons name="gif" size={26} color={theme.iconColor} />
+        </Pressable>
+        <TextInput
+          accessibilityLabel="digite sua mensagem"
+          placeholder="digite sua mensagem"
+          placeholderTextColor={theme.hintColor}
+          multiline
+          value={text}
+          onChangeText={setText}
+          style={[styles.input, { color: theme.textColor, fontFamily: poppins('400') }]}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="enviar mensagem"
+          onPress={send}
+          style={styles.icon}
+        >
+          <Feather name="send" size={22} color={theme.primaryColor} />
+        </Pressable>
+      </View>
+    </KeyboardAvoidingView>
+  );
+});
 
 function ChatMenu({
   controller,
