@@ -266,15 +266,16 @@ export class MessagesController extends Controller {
    */
   async getMessages(chatId: string, clearedAt: string | null = null): Promise<void> {
     const channel = chatChannel(chatId);
-    void this.getUserOnline(chatId);
     this.watchPageHide();
     try {
       const copy = new ConversationCopy(chatId);
       const stored = await copy.read();
       const newest = this.readCopy(stored.newest);
       this.mergeMessages(newest.kept);
-      // The newest messages are painted before the older ones are read.
+      // The newest messages are painted before the older ones are read, and before the
+      // pub/sub client (presence first) is set up.
       await nextFrame();
+      void this.getUserOnline(chatId);
       const older = this.readCopy(await stored.older());
       this.prependMessages(older.kept);
       // What is held now is what the copy holds; unless entries were left out, which
