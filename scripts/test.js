@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Runs every suite (app, server, browser journeys, and the journeys again on two server
-// processes over PostgreSQL and Redis) and ends with one plain line "N passed, M failed"
-// summed over them. Names given as arguments run those suites only.
+// Runs every suite (app, server, the server's again on PostgreSQL, browser journeys, and
+// the journeys again on two server processes over PostgreSQL and Redis) and ends with one
+// plain line "N passed, M failed" summed over them. Names given as arguments run those suites only.
 'use strict';
 const { spawnSync } = require('child_process');
 const fs = require('fs');
@@ -60,6 +60,24 @@ const suites = [
     ],
     count: () => {
       const r = readJson(path.join(out, 'server.json'));
+      return r && { passed: r.numPassedTests, failed: r.numFailedTests + (r.numFailedTestSuites || 0) };
+    },
+  },
+  // The server suites once more on PostgreSQL: a throw-away cluster of Debian's package in a
+  // temporary folder, a database of its own for each test (server/test/global_setup.ts).
+  {
+    name: 'server-postgres',
+    cwd: path.join(root, 'server'),
+    cmd: bin('vitest'),
+    args: [
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${path.join(out, 'server-postgres.json')}`,
+    ],
+    env: { TEST_DATABASE: 'postgres' },
+    count: () => {
+      const r = readJson(path.join(out, 'server-postgres.json'));
       return r && { passed: r.numPassedTests, failed: r.numFailedTests + (r.numFailedTestSuites || 0) };
     },
   },
