@@ -77,6 +77,33 @@ describe('transactions on PostgreSQL', () => {
   });
 });
 
+describe('deadlocks on PostgreSQL', () => {
+  it('run the work of the transaction PostgreSQL ended again, once the other committed', async () => {
+    await db.exec("DELETE FROM items; INSERT INTO items (id, name) VALUES (101, 'a'), (102, 'b')");
+    const append = db.prepare<[string, number]>('UPDATE items SET name = name || ? WHERE id = ?');
+    // Each holds one row and then waits for the other's.
+    let arrived = 0;
+    let meet = () => {};
+    const met = new Promise<void>((resolve) => (meet = resolve));
+    let runs = 0;
+    const work = (first: number, second: number, tag: string) =>
+      db.transaction(async () => {
+        runs += 1;
+        await append.run(tag, first);
+        if (runs <= 2) {
+          if (++arrived === 2) meet();
+          await met;
+        }
+        await append.run(tag, second);
+      });
+    await Promise.all([work(101, 102, '1'), work(102, 101, '2')]);
+    expect(runs).toBe(3);
+    const rows = await db.prepare<[], string>('SELECT name FROM items ORDER BY id').pluck().all();
+    expect(rows.map((name) => [...name.slice(1)].sort().join(''))).toEqual(['12', '12']);
+    await db.exec('DELETE FROM items');
+  });
+});
+
 describe('the change watch on PostgreSQL', () => {
   let store: Store;
   let elsewhere: PostgresDb;
