@@ -6,6 +6,7 @@ import { Moments, MOMENT_LIFETIME_MS } from '../src/db/moments.js';
 import { PasswordResets } from '../src/db/password_resets.js';
 import { PostgresDb } from '../src/db/postgres.js';
 import { PostLikes } from '../src/db/likes.js';
+import { onNotificationAdded } from '../src/db/notifications.js';
 import { Posts } from '../src/db/posts.js';
 import { PostSaves } from '../src/db/saves.js';
 import { PubsubTokens } from '../src/db/pubsub_tokens.js';
@@ -86,6 +87,37 @@ describe('table families on both databases', () => {
       replaced: [null, '/uploads/1.png', undefined],
       count: 2,
     });
+  });
+
+  it('notifications are told once their transaction commits, and never for one rolled back', async () => {
+    const outcome = await sameOnBoth('told', async (db) => {
+      await db.exec(USERS);
+      await db.exec(FIXTURE[1]!);
+      const told: number[] = [];
+      const stop = onNotificationAdded(db, (userId) => told.push(userId));
+      const likes = new PostLikes(db);
+      const undone = (work: () => Promise<unknown>) =>
+        db.transaction(async () => {
+          await work();
+          throw new Error('desfeito');
+        });
+      try {
+        const during = await db.transaction(async () => {
+          await likes.toggle(1, 2);
+          return [...told];
+        });
+        const committed = [...told];
+        await expect(undone(() => likes.toggle(3, 2))).rejects.toThrow('desfeito');
+        await db.transaction(async () => {
+          await expect(undone(() => likes.toggle(3, 4))).rejects.toThrow('desfeito');
+          await likes.toggle(1, 4);
+        });
+        return { during, committed, told };
+      } finally {
+        stop();
+      }
+    });
+    expect(outcome).toEqual({ during: [], committed: [2], told: [2, 2] });
   });
 
   it('chats: one conversation a pair, cursors and times that only move forward, deleted and shown again', async () => {

@@ -84,6 +84,7 @@ function recorder(texts: string[]): SqlDb {
     },
     exec: () => Promise.reject(new Error('the census runs no statement')),
     transaction: () => Promise.reject(new Error('the census runs no statement')),
+    afterCommit: () => {},
     close: async () => {},
   };
 }

@@ -306,6 +306,9 @@ export class Notifications {
   private told(rows: Added[]): void {
     const listeners = addedListeners.get(this.db);
     if (!listeners) return;
-    for (const row of rows) for (const listener of listeners) listener(row.user_id, row.id);
+    // Once the row is there for everyone to read (a listener reads it on another connection).
+    this.db.afterCommit(() => {
+      for (const row of rows) for (const listener of listeners) listener(row.user_id, row.id);
+    });
   }
 }

@@ -1,6 +1,12 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import type { RunResult, SqlDb, Statement, TransactionOptions } from './sql.js';
+import {
+  runAfterCommit,
+  type RunResult,
+  type SqlDb,
+  type Statement,
+  type TransactionOptions,
+} from './sql.js';
 
 // PostgreSQL behind the same interface as SQLite: a pool of connections, and a transaction
 // on one connection of it that the statements run inside its work go through.
@@ -67,6 +73,8 @@ interface Turn {
   savepoints: number;
   /** Work the transaction started that outlives it runs on the pool. */
   ended: boolean;
+  /** What runs once the transaction commits. */
+  after: (() => void)[];
 }
 
 /** What a listening connection tells: a notice came, it was lost, it is listening again. */
@@ -259,12 +267,14 @@ export class PostgresDb implements SqlDb {
     const outer = this.context.getStore();
     if (outer && !outer.ended) {
       const name = `nested_${++outer.savepoints}`;
+      const given = outer.after.length;
       await outer.client.query(`SAVEPOINT ${name}`);
       try {
         const result = await work();
         await outer.client.query(`RELEASE SAVEPOINT ${name}`);
         return result;
       } catch (err) {
+        outer.after.length = given;
         await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
         await outer.client.query(`RELEASE SAVEPOINT ${name}`);
         throw err;
@@ -283,12 +293,14 @@ export class PostgresDb implements SqlDb {
   /** One attempt at a transaction on a connection of its own. */
   private async once<T>(work: () => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
-    const turn: Turn = { client, savepoints: 0, ended: false };
+    const turn: Turn = { client, savepoints: 0, ended: false, after: [] };
     let broken = false;
+    let committed = false;
     try {
       await client.query('BEGIN');
       const result = await this.context.run(turn, work);
       await client.query('COMMIT');
+      committed = true;
       return result;
     } catch (err) {
       try {
@@ -302,7 +314,15 @@ export class PostgresDb implements SqlDb {
       this.wrote += 1;
       turn.ended = true;
       client.release(broken);
+      // An attempt ended to break a deadlock tells nothing: the next one gives its own.
+      if (committed) runAfterCommit(turn.after);
     }
+  }
+
+  afterCommit(task: () => void): void {
+    const turn = this.context.getStore();
+    if (turn && !turn.ended) turn.after.push(task);
+    else task();
   }
 
   async close(): Promise<void> {

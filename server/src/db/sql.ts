@@ -40,6 +40,12 @@ export interface SqlDb {
    * (`FOR UPDATE`, `FOR NO KEY UPDATE`).
    */
   transaction<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * Runs `task` once the transaction the caller is in has committed (at once outside one),
+   * and never when it or the savepoint the task was given in rolls back: for telling other
+   * connections of a write when they can read it.
+   */
+  afterCommit(task: () => void): void;
   close(): Promise<void>;
 }
 
@@ -50,6 +56,13 @@ export interface TransactionOptions {
 interface Turn {
   done: Promise<void>;
   savepoints: number;
+  /** What runs once the transaction commits. */
+  after: (() => void)[];
+}
+
+/** Runs what waited for a commit, in the order it was given. */
+export function runAfterCommit(tasks: readonly (() => void)[]): void {
+  for (const task of tasks) task();
 }
 
 /**
@@ -107,12 +120,14 @@ export class SqliteDb implements SqlDb {
     const mine = this.context.getStore();
     if (mine !== undefined && mine === this.active) {
       const name = `nested_${++mine.savepoints}`;
+      const given = mine.after.length;
       this.raw.exec(`SAVEPOINT ${name}`);
       try {
         const result = await work();
         this.raw.exec(`RELEASE ${name}`);
         return result;
       } catch (err) {
+        mine.after.length = given;
         this.raw.exec(`ROLLBACK TO ${name}`);
         this.raw.exec(`RELEASE ${name}`);
         throw err;
@@ -120,12 +135,14 @@ export class SqliteDb implements SqlDb {
     }
     while (this.active !== null) await this.active.done;
     let end = () => {};
-    const turn: Turn = { done: new Promise<void>((resolve) => (end = resolve)), savepoints: 0 };
+    const turn: Turn = { done: new Promise<void>((resolve) => (end = resolve)), savepoints: 0, after: [] };
     this.active = turn;
+    let committed = false;
     try {
       this.raw.exec(options.immediate ? 'BEGIN IMMEDIATE' : 'BEGIN');
       const result = await this.context.run(turn, work);
       this.raw.exec('COMMIT');
+      committed = true;
       return result;
     } catch (err) {
       if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
@@ -133,7 +150,14 @@ export class SqliteDb implements SqlDb {
     } finally {
       this.active = null;
       end();
+      if (committed) runAfterCommit(turn.after);
     }
+  }
+
+  afterCommit(task: () => void): void {
+    const mine = this.context.getStore();
+    if (mine !== undefined && mine === this.active) mine.after.push(task);
+    else task();
   }
 
   async close(): Promise<void> {
