@@ -75,6 +75,27 @@ describe('transactions on PostgreSQL', () => {
     ).rejects.toThrow('fails');
     expect(await names()).toBe('a,b');
   });
+
+  it('read one snapshot when asked, so a total and its page agree while another process writes', async () => {
+    const count = db.prepare<[], number>('SELECT count(*) FROM items').pluck();
+    const addElsewhere = () => other.prepare("INSERT INTO items (name) VALUES ('x')").run();
+    const read = (options: { snapshot?: boolean }) =>
+      db.transaction(async () => {
+        const total = (await count.get())!;
+        await addElsewhere();
+        return { total, rows: (await names()).split(',').length };
+      }, options);
+    // Without it, a commit in between shows in the second read.
+    const plain = await read({});
+    expect(plain.rows).toBe(plain.total + 1);
+    const snapshot = await read({ snapshot: true });
+    expect(snapshot.rows).toBe(snapshot.total);
+    // And nothing can be written in it.
+    await expect(
+      db.transaction(() => db.prepare("INSERT INTO items (name) VALUES ('y')").run(), { snapshot: true }),
+    ).rejects.toThrow(/read-only/);
+    await db.prepare("DELETE FROM items WHERE name IN ('x', 'y')").run();
+  });
 });
 
 describe('deadlocks on PostgreSQL', () => {

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { startServer } from './reliability/server_process.js';
 import { account, call } from './reliability/server_process.js';
 
-describe('the server process', () => {
+// Each case starts real server processes (compiled at start, the demo seed written): on a
+// busy machine that alone can take longer than a request's test.
+describe('the server process', { timeout: 60_000 }, () => {
   // A demo password someone set is named, never shown; the documented default is shown.
   it.each([
     ['a set demo password', 'segredo-demo', 'the DEMO_PASSWORD setting'],

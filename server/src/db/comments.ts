@@ -220,10 +220,13 @@ export class Comments {
     window: PageWindow,
   ): Promise<{ total: number; rows: CommentRecord[] }> {
     const params: PageParams = { viewer: viewerId, post: postId, ...window };
-    return await this.db.transaction(async () => ({
-      total: (await this.counter.get(params))!.n,
-      rows: await this.page.all(params),
-    }));
+    return await this.db.transaction(
+      async () => ({
+        total: (await this.counter.get(params))!.n,
+        rows: await this.page.all(params),
+      }),
+      { snapshot: true },
+    );
   }
 
   /** All replies to a comment that the viewer may see, oldest first. */

@@ -83,10 +83,13 @@ export class Explore {
   async medias(viewerId: number, window: PageWindow, nowMs: number = Date.now()): Promise<IdPage> {
     const since = new Date(nowMs - EXPLORE_LIKES_DAYS * 24 * 60 * 60 * 1000).toISOString();
     const params: ExploreParams = { viewer: viewerId, since, ...window };
-    return await this.db.transaction(async () => ({
-      total: (await this.mediaCount.get(params))!.n,
-      ids: (await this.mediaPage.all(params)).map((row) => row.id),
-    }));
+    return await this.db.transaction(
+      async () => ({
+        total: (await this.mediaCount.get(params))!.n,
+        ids: (await this.mediaPage.all(params)).map((row) => row.id),
+      }),
+      { snapshot: true },
+    );
   }
 
   /** The hashtags on the most posts, then those taken up last. Tags on no post are left out. */
@@ -98,9 +101,12 @@ export class Explore {
   async tagged(viewerId: number, tag: string, window: PageWindow): Promise<IdPage> {
     const params: TagParams = { viewer: viewerId, tag: normalTag(tag), ...window };
     if (!params.tag) return { total: 0, ids: [] };
-    return await this.db.transaction(async () => ({
-      total: (await this.tagCount.get(params))!.n,
-      ids: (await this.tagPage.all(params)).map((row) => row.id),
-    }));
+    return await this.db.transaction(
+      async () => ({
+        total: (await this.tagCount.get(params))!.n,
+        ids: (await this.tagPage.all(params)).map((row) => row.id),
+      }),
+      { snapshot: true },
+    );
   }
 }

@@ -277,10 +277,13 @@ export class Notifications {
   /** One page of the user's notifications, newest first, with their number. */
   async list(userId: number, window: PageWindow): Promise<{ total: number; rows: NotificationRecord[] }> {
     const params = { viewer: userId, ...window };
-    return await this.db.transaction(async () => ({
-      total: (await this.counter.get(params))!.n,
-      rows: (await this.page.all(params)).map((row) => ({ ...row, viewed: row.viewed === 1 })),
-    }));
+    return await this.db.transaction(
+      async () => ({
+        total: (await this.counter.get(params))!.n,
+        rows: (await this.page.all(params)).map((row) => ({ ...row, viewed: row.viewed === 1 })),
+      }),
+      { snapshot: true },
+    );
   }
 
   /**

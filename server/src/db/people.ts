@@ -205,9 +205,12 @@ export class People {
     params: P,
     map: (row: R) => T,
   ): Promise<Page<T>> {
-    return await this.db.transaction(async () => ({
-      total: (await counter.get(params))!.n,
-      rows: (await rows.all(params)).map(map),
-    }));
+    return await this.db.transaction(
+      async () => ({
+        total: (await counter.get(params))!.n,
+        rows: (await rows.all(params)).map(map),
+      }),
+      { snapshot: true },
+    );
   }
 }

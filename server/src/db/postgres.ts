@@ -263,7 +263,7 @@ export class PostgresDb implements SqlDb {
    * deadlock is rolled back and its work runs again from the start (so the work does nothing
    * but statements until it resolves, as every table family's does).
    */
-  async transaction<T>(work: () => Promise<T>, _options: TransactionOptions = {}): Promise<T> {
+  async transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const outer = this.context.getStore();
     if (outer && !outer.ended) {
       const name = `nested_${++outer.savepoints}`;
@@ -282,7 +282,7 @@ export class PostgresDb implements SqlDb {
     }
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await this.once(work);
+        return await this.once(work, options.snapshot === true);
       } catch (err) {
         if (!isDeadlock(err) || attempt >= DEADLOCK_TRIES) throw err;
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
@@ -291,13 +291,13 @@ export class PostgresDb implements SqlDb {
   }
 
   /** One attempt at a transaction on a connection of its own. */
-  private async once<T>(work: () => Promise<T>): Promise<T> {
+  private async once<T>(work: () => Promise<T>, snapshot: boolean): Promise<T> {
     const client = await this.pool.connect();
     const turn: Turn = { client, savepoints: 0, ended: false, after: [] };
     let broken = false;
     let committed = false;
     try {
-      await client.query('BEGIN');
+      await client.query(snapshot ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN');
       const result = await this.context.run(turn, work);
       await client.query('COMMIT');
       committed = true;
@@ -310,8 +310,8 @@ export class PostgresDb implements SqlDb {
       }
       throw err;
     } finally {
-      // What the transaction wrote is seen by this process from now on.
-      this.wrote += 1;
+      // What the transaction wrote is seen by this process from now on (a snapshot wrote nothing).
+      if (!snapshot) this.wrote += 1;
       turn.ended = true;
       client.release(broken);
       // An attempt ended to break a deadlock tells nothing: the next one gives its own.

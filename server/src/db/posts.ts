@@ -384,12 +384,15 @@ export class Posts {
     window: PageWindow,
   ): Promise<{ total: number; rows: PostRecord[] }> {
     const params: ListParams = { viewer: viewerId, subject: subjectId ?? 0, ...window };
-    return await this.db.transaction(async () => ({
-      total: await this.total(list, params),
-      rows: (list === 'feed' ? await this.feedPage(params) : await this.pages[list].all(params)).map(
-        toRecord,
-      ),
-    }));
+    return await this.db.transaction(
+      async () => ({
+        total: await this.total(list, params),
+        rows: (list === 'feed' ? await this.feedPage(params) : await this.pages[list].all(params)).map(
+          toRecord,
+        ),
+      }),
+      { snapshot: true },
+    );
   }
 
   /** A feed page: the viewer's feed rows (see migration 0013), newest first. */

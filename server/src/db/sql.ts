@@ -51,6 +51,12 @@ export interface SqlDb {
 
 export interface TransactionOptions {
   immediate?: boolean;
+  /**
+   * Reads that must agree with each other (a page and its total), and no write: every
+   * statement of the work reads the database as it was when the first one ran. SQLite's
+   * transactions always read so; on PostgreSQL it is a REPEATABLE READ, READ ONLY one.
+   */
+  snapshot?: boolean;
 }
 
 interface Turn {
