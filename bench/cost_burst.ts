@@ -10,6 +10,7 @@ import {
   type FieldNode,
   type OperationDefinitionNode,
 } from 'graphql';
+import { sentDocument } from '../app/babel-gql.js';
 import { GET_FOLLOWERS_QUERY } from '../app/src/services/gql/queries/follows.js';
 import { GET_POSTS_QUERY } from '../app/src/services/gql/queries/posts.js';
 import { GET_PROFILE } from '../app/src/services/gql/queries/user.js';
@@ -157,7 +158,7 @@ async function underBurst(
   attacker: string,
   other: string,
 ): Promise<Burst> {
-  const simple = print(GET_PROFILE.document);
+  const simple = print(sentDocument(GET_PROFILE.text));
   const quiet: number[] = [];
   for (let i = 0; i < QUIET_SAMPLES; i++) quiet.push((await post(url, other, simple, otherAgent)).ms);
 
@@ -212,16 +213,16 @@ export const costBurst: Benchmark = {
       const candidates = [
         atTheLimits('follow lists of 5000', (n) =>
           aliased(
-            GET_FOLLOWERS_QUERY.document,
+            sentDocument(GET_FOLLOWERS_QUERY.text),
             `user_id: ${followers.person}, filters: { per_page: 5000 }`,
             n,
           ),
         ),
         atTheLimits('feed pages of 50', (n) =>
-          aliased(GET_POSTS_QUERY.document, 'filters: { per_page: 50 }', n),
+          aliased(sentDocument(GET_POSTS_QUERY.text), 'filters: { per_page: 50 }', n),
         ),
         atTheLimits('feed pages of 50, ids only', (n) =>
-          aliased(GET_POSTS_QUERY.document, 'filters: { per_page: 50 }', n, '{ data { id } }'),
+          aliased(sentDocument(GET_POSTS_QUERY.text), 'filters: { per_page: 50 }', n, '{ data { id } }'),
         ),
       ];
       let heaviest: (Heavy & { ms: number }) | null = null;

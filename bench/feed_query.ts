@@ -14,6 +14,7 @@ import {
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { print, visit } from 'graphql';
+import { sentDocument } from '../app/babel-gql.js';
 import { GET_POSTS_QUERY } from '../app/src/services/gql/queries/posts.js';
 import { sensitiveShown, VISIBLE_POST } from '../server/src/db/visibility.js';
 import type { Benchmark } from './lib/context.js';
@@ -162,7 +163,7 @@ export const feedQuery: Benchmark = {
     'SQL with better-sqlite3 in the benchmark process over the same database file, in the same run. The ' +
     `answers are checked byte for byte against the server at ${REFERENCE} over a copy of the data.`,
   async run(ctx) {
-    const query = print(GET_POSTS_QUERY.document);
+    const query = print(sentDocument(GET_POSTS_QUERY.text));
     const variables = { filters: {} };
     const token = ctx.data.reader.token;
     const check = await graphql(ctx.server.url, query, variables, token);
@@ -201,7 +202,7 @@ export const feedQuery: Benchmark = {
       }
       if (reference) {
         const older = print(
-          visit(GET_POSTS_QUERY.document, {
+          visit(sentDocument(GET_POSTS_QUERY.text), {
             Field: (node) => (ADDED_SINCE_REFERENCE.has(node.name.value) ? null : undefined),
           }),
         );

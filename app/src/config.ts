@@ -1,16 +1,16 @@
-import { Platform } from 'react-native';
-
 // Settings chosen by whoever builds the app. EXPO_PUBLIC_* variables are inlined at
 // build time; on the web the API defaults to the page's own origin, so one server
 // address serves the app, the API and the local stand-ins.
 
-// Each variable is read by its literal name: the bundler inlines only those.
+// Each variable is read by its literal name: the bundler inlines only those. The platform
+// comes from the build too (EXPO_OS), so this module loads nothing else: the web app's
+// first request is sent with it before the rest of the code has run.
 function given(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
 function pageOrigin(): { host: string; secure: boolean } | undefined {
-  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.location?.host) {
+  if (process.env.EXPO_OS !== 'web' || typeof window === 'undefined' || !window.location?.host) {
     return undefined;
   }
   return { host: window.location.host, secure: window.location.protocol === 'https:' };

@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Kind, parse, print, validate, type OperationDefinitionNode } from 'graphql';
 import { getVariableValues } from 'graphql/execution/values.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sentDocument } from '../../app/babel-gql.js';
 import { Operation } from '../../app/src/services/gql/document.js';
 import {
   accountExamples,
@@ -46,7 +47,7 @@ function operations(examples: Examples): ClientOperation[] {
     if (definition.kind !== Kind.OPERATION_DEFINITION) throw new Error(`${constant} is no operation`);
     const first = definition.selectionSet.selections[0]!;
     if (first.kind !== Kind.FIELD) throw new Error(`${constant} does not start with a field`);
-    return { constant, root: first.name.value, document: print(client.document), variables };
+    return { constant, root: first.name.value, document: print(sentDocument(client.text)), variables };
   });
 }
 

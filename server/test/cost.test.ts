@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildSchema, parse } from 'graphql';
 import { describe, expect, it } from 'vitest';
+import { sentDocument } from '../../app/babel-gql.js';
 import { Operation } from '../../app/src/services/gql/document.js';
 import { COST_BUDGET, HeavyQueue } from '../src/graphql/cost.js';
 import { documentCost } from '../src/graphql/document_facts.js';
@@ -27,7 +28,7 @@ describe('the cost of a document', () => {
     const costs = [...documents].flatMap(([name, operation]) =>
       (examples[name] ?? [{}]).map((variables) => ({
         name,
-        cost: documentCost(schema, operation.document, variables, Infinity),
+        cost: documentCost(schema, sentDocument(operation.text), variables, Infinity),
       })),
     );
     expect(costs.length).toBeGreaterThan(40);

@@ -3,7 +3,8 @@ import { Image } from 'expo-image';
 import type { AuthModel } from '../models/auth';
 import { asMap } from '../models/json';
 import { isVideo, PostModel } from '../models/post.model';
-import type { OperationResult } from '../services/gql/gql';
+import { takeFirstPage } from '../services/gql/first_page';
+import { GQLClient, type OperationResult } from '../services/gql/gql';
 import { useQuery } from '../services/gql/hooks';
 import { GET_POSTS_QUERY } from '../services/gql/queries/posts';
 import { debugPrint } from '../utils/log';
@@ -12,7 +13,8 @@ import { debugPrint } from '../utils/log';
 // gate will show the home shell), while the app's code is still starting: the feed's
 // controller takes it instead of asking again, and when it has already arrived it takes
 // it at once, so the feed's first frame shows posts. It is taken once, and only by the
-// session it was asked for.
+// session it was asked for. In the browser the request itself has gone out before the
+// app's code ran (services/gql/first_page): its response is taken here.
 
 type Early = {
   token: string;
@@ -41,7 +43,11 @@ export function requestFeedEarly(session: AuthModel): void {
   const { token, user } = session;
   if (token === null || user === null || user.username === null) return;
   const entry: Early = { token, result: null, pending: null };
-  entry.pending = useQuery(GET_POSTS_QUERY, { variables: { filters: {} } }).then((result) => {
+  const sent = takeFirstPage(token);
+  const answer = sent
+    ? GQLClient.connect().receive(sent)
+    : useQuery(GET_POSTS_QUERY, { variables: { filters: {} } });
+  entry.pending = answer.then((result) => {
     entry.result = result;
     entry.pending = null;
     warmFirstPicture(result);

@@ -1,4 +1,3 @@
-import { print } from 'graphql';
 import WebSocket from 'ws';
 
 import { actAs, createAccount, signInAs } from '../../test/accounts';
@@ -98,7 +97,7 @@ describe('notifications', () => {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${other.token}` },
         body: JSON.stringify({
-          query: print(COMMENT_POST_MUTATION.document),
+          query: COMMENT_POST_MUTATION.text,
           variables: { post_id: postId, data: { text } },
         }),
       });

@@ -1,56 +1,22 @@
-import {
-  type DocumentNode,
-  type FieldNode,
-  Kind,
-  type OperationDefinitionNode,
-  parse,
-  type SelectionSetNode,
-  visit,
-} from 'graphql';
+// The app's GraphQL documents. Each `gql(text)` call is printed when the app is built
+// (babel-gql.js): the text arrives here as the server receives it, `__typename`s added,
+// with its operation, so no GraphQL parser runs in the app. Tools that import the query
+// modules without that step get the text as written (babel-gql.js's `sentDocument`
+// gives them the document as sent).
 
-const TYPENAME: FieldNode = { kind: Kind.FIELD, name: { kind: Kind.NAME, value: '__typename' } };
+export type OperationKind = 'query' | 'mutation' | 'subscription';
 
-function selectsTypename(set: SelectionSetNode): boolean {
-  return set.selections.some((s) => s.kind === Kind.FIELD && s.name.value === '__typename');
-}
-
-function withTypename(set: SelectionSetNode): SelectionSetNode {
-  return selectsTypename(set) ? set : { ...set, selections: [TYPENAME, ...set.selections] };
-}
-
-/**
- * Adds `__typename` first in every selection set of a field with sub-selections, of
- * every fragment definition, and of the root of queries and mutations (a
- * subscription's root is left as it is). Sets that already select it are unchanged.
- */
-export function addTypename(document: DocumentNode): DocumentNode {
-  return visit(document, {
-    OperationDefinition(node: OperationDefinitionNode) {
-      if (node.operation === 'subscription') return undefined;
-      return { ...node, selectionSet: withTypename(node.selectionSet) };
-    },
-    FragmentDefinition(node) {
-      return { ...node, selectionSet: withTypename(node.selectionSet) };
-    },
-    Field(node) {
-      if (!node.selectionSet) return undefined;
-      return { ...node, selectionSet: withTypename(node.selectionSet) };
-    },
-  });
-}
-
-/** A process-wide operation document, parsed (and given its `__typename`s) at first use. */
+/** A process-wide operation document. */
 export class Operation {
-  private parsed: DocumentNode | null = null;
-
-  constructor(readonly text: string) {}
-
-  get document(): DocumentNode {
-    if (!this.parsed) this.parsed = addTypename(parse(this.text));
-    return this.parsed;
-  }
+  constructor(
+    readonly text: string,
+    readonly kind: OperationKind,
+  ) {}
 }
 
-export function gql(text: string): Operation {
-  return new Operation(text);
+export function gql(text: string, kind?: OperationKind): Operation {
+  return new Operation(
+    text,
+    kind ?? (/^\s*(mutation|subscription)\b/.exec(text)?.[1] as OperationKind) ?? 'query',
+  );
 }

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'net';
 
 import { config } from '../../config';
 import { store } from '../../platform/store';
-import { addTypename, gql } from './document';
+import { addTypename } from '../../../babel-gql';
+import { gql } from './document';
 import { TransportError } from './gql';
 import { useMutation, useQuery } from './hooks';
 import { print, parse } from 'graphql';
@@ -65,9 +66,20 @@ describe('__typename placement', () => {
     expect(print(addTypename(parse(input)))).toBe(normalise(expected));
   });
 
-  it('parses a document once, at first use', () => {
-    const op = gql('query { a { b } }');
-    expect(op.document).toBe(op.document);
+  it('is printed when the app is built, with its operation', () => {
+    // Written across lines and without __typename; the build gives the text as it is sent.
+    const sub = gql(`subscription S {
+      chatAdded { id }
+    }`);
+    expect([sub.text, sub.kind]).toEqual([
+      normalise('subscription S { chatAdded { __typename id } }'),
+      'subscription',
+    ]);
+    const mutation = gql('mutation { save { id } }');
+    expect([mutation.text, mutation.kind]).toEqual([
+      normalise('mutation { __typename save { __typename id } }'),
+      'mutation',
+    ]);
   });
 });
 
@@ -80,7 +92,7 @@ describe('what reaches the wire', () => {
     expect(JSON.parse(body)).toEqual({
       operationName: null,
       variables: { n: 1 },
-      query: print(QUERY.document),
+      query: normalise('query { __typename getProfile { __typename id } }'),
     });
     expect(Object.keys(JSON.parse(body))).toEqual(['operationName', 'variables', 'query']);
     expect(headers['content-type']).toBe('application/json');

@@ -1,11 +1,11 @@
-import { type DocumentNode, type OperationDefinitionNode, print } from 'graphql';
-
-import { graphqlHttpUrl, graphqlWsUrl } from '../../config';
+import { graphqlWsUrl } from '../../config';
 import { AuthModel } from '../../models/auth';
 import { connectivity } from '../../controllers/connectivity.controller';
 import { isJsonMap } from '../../models/json';
 import { bearer, sessionRejected, storedSession, UNAUTHENTICATED } from '../session';
 import { uuidV4 } from '../../utils/uuid';
+import type { Operation } from './document';
+import { postOperation } from './http';
 import { LegacyWsClient, type Sink, type WebSocketFactory, type WebSocketLike } from './ws_client';
 
 export type Variables = Record<string, unknown>;
@@ -52,11 +52,6 @@ export function setWebSocketFactory(factory: WebSocketFactory): void {
   createSocket = factory;
 }
 
-function kindOf(document: DocumentNode): string {
-  const op = document.definitions.find((d): d is OperationDefinitionNode => d.kind === 'OperationDefinition');
-  return op?.operation ?? 'query';
-}
-
 function toResult(body: unknown): OperationResult {
   if (!isJsonMap(body)) throw new TransportError('resposta ilegível do servidor');
   const errors = Array.isArray(body.errors) ? (body.errors as GraphQLErrorLike[]) : undefined;
@@ -76,18 +71,22 @@ export class GQLClient {
     return new GQLClient(storedSession());
   }
 
-  async request(document: DocumentNode, variables: Variables): Promise<OperationResult> {
+  request(operation: Operation, variables: Variables): Promise<OperationResult> {
+    let sent: Promise<Response>;
+    try {
+      sent = postOperation(operation, variables, bearer(this.session));
+    } catch (error) {
+      sent = Promise.reject(error);
+    }
+    return this.receive(sent);
+  }
+
+  /** The answer to a request sent with this client's session (`request`, or one sent
+   * before the app had started). */
+  async receive(sent: Promise<Response>): Promise<OperationResult> {
     let response: Response;
     try {
-      response = await fetch(graphqlHttpUrl(), {
-        method: 'POST',
-        headers: {
-          'Content-type': 'application/json',
-          Accept: '*/*',
-          Authorization: bearer(this.session),
-        },
-        body: JSON.stringify({ operationName: null, variables, query: print(document) }),
-      });
+      response = await sent;
     } catch (error) {
       connectivity.lost();
       throw new TransportError(error instanceof Error ? error.message : 'falha de rede');
@@ -107,10 +106,10 @@ export class GQLClient {
     return result;
   }
 
-  subscribe(document: DocumentNode, variables: Variables): ResultStream {
-    if (kindOf(document) !== 'subscription') throw new Error('não é uma assinatura');
+  subscribe(operation: Operation, variables: Variables): ResultStream {
+    if (operation.kind !== 'subscription') throw new Error('não é uma assinatura');
     const session = this.session;
-    const query = print(document);
+    const query = operation.text;
     return {
       listen(onData, onError, onDone) {
         const client = new LegacyWsClient({

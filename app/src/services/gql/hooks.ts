@@ -8,20 +8,20 @@ export async function useQuery(
   operation: Operation,
   options: { variables?: Variables } = {},
 ): Promise<OperationResult> {
-  return GQLClient.connect().request(operation.document, options.variables ?? {});
+  return GQLClient.connect().request(operation, options.variables ?? {});
 }
 
 export async function useMutation(
   operation: Operation,
   options: { variables?: Variables } = {},
 ): Promise<OperationResult> {
-  return GQLClient.connect().request(operation.document, options.variables ?? {});
+  return GQLClient.connect().request(operation, options.variables ?? {});
 }
 
 /** A stream of results, one per event; an empty stream when it cannot be set up. */
 export function useSubscription(operation: Operation, variables: Variables = {}): ResultStream {
   try {
-    return GQLClient.connect().subscribe(operation.document, variables);
+    return GQLClient.connect().subscribe(operation, variables);
   } catch {
     return emptyStream;
   }
