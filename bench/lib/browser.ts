@@ -79,6 +79,8 @@ export async function signedIn(context: BrowserContext, auth: Record<string, unk
  */
 export async function watchFor(context: BrowserContext, name: string, test: string): Promise<void> {
   await context.addInitScript(`(() => {
+    // Only the page itself: a frame inside it (a library's helper frame) would poll forever.
+    if (window !== window.top) return;
     const found = ${test};
     const marks = (window.__marks = window.__marks || {});
     const tick = () => {
