@@ -10,6 +10,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+/** User names of their own within this file's database. */
+let people = 0;
+
 const OWN_POSTS =
   'query ($id: Float!) { getUserPosts(user_id: $id, filters: {}) { data { id mentions { user { id name biography } } } } }';
 
@@ -18,8 +21,8 @@ describe('a mention of someone blocked either way', () => {
     ['the blocker, on the blocked user’s own post', 'mentioned blocks author'],
     ['a user the author blocked, on the author’s own post', 'author blocks mentioned'],
   ])('shows no profile: %s', async (_what, direction) => {
-    const author = await t.signUp({ username: `autor${direction.length}${Date.now() % 1000}` });
-    const mentioned = await t.signUp({ username: `citada${direction.length}${Date.now() % 1000}` });
+    const author = await t.signUp({ username: `autor${++people}` });
+    const mentioned = await t.signUp({ username: `citada${++people}` });
     const handle = (await t.gql('{ getProfile { username } }', {}, mentioned.token)).body.data!
       .getProfile as {
       username: string;
