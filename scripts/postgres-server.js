@@ -20,7 +20,7 @@
 'use strict';
 const { execFileSync, execSync, spawn, spawnSync } = require('child_process');
 const fs = require('fs');
-const net = require('net');
+const { freePort } = require('./free-port');
 const os = require('os');
 const path = require('path');
 
@@ -59,17 +59,6 @@ function ensurePostgres() {
     if (bin) return bin;
   }
   throw new Error('No PostgreSQL found (initdb, pg_ctl). Install the postgresql package.');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Runs one of PostgreSQL's programs, as the postgres user when this process is root. */

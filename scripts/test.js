@@ -37,6 +37,38 @@ function countPlaywright(report) {
   return { passed, failed };
 }
 
+/** The server suites, with the environment they run in. */
+function vitest(name, env) {
+  const report = path.join(out, `${name}.json`);
+  return {
+    name,
+    cwd: path.join(root, 'server'),
+    cmd: bin('vitest'),
+    args: ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    env,
+    count: () => {
+      const r = readJson(report);
+      return r && { passed: r.numPassedTests, failed: r.numFailedTests + (r.numFailedTestSuites || 0) };
+    },
+  };
+}
+
+/** The browser journeys, with the environment they run in. */
+function playwright(name, env) {
+  const report = path.join(out, `${name}.json`);
+  return {
+    name,
+    cwd: path.join(root, 'e2e'),
+    cmd: bin('playwright'),
+    args: ['test'],
+    env: { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: report },
+    count: () => {
+      const r = readJson(report);
+      return r && countPlaywright(r);
+    },
+  };
+}
+
 const suites = [
   {
     name: 'app',
@@ -48,62 +80,13 @@ const suites = [
       return r && { passed: r.numPassedTests, failed: r.numFailedTests + (r.numRuntimeErrorTestSuites || 0) };
     },
   },
-  {
-    name: 'server',
-    cwd: path.join(root, 'server'),
-    cmd: bin('vitest'),
-    args: [
-      'run',
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${path.join(out, 'server.json')}`,
-    ],
-    count: () => {
-      const r = readJson(path.join(out, 'server.json'));
-      return r && { passed: r.numPassedTests, failed: r.numFailedTests + (r.numFailedTestSuites || 0) };
-    },
-  },
+  vitest('server', {}),
   // The server suites once more on PostgreSQL: a throw-away cluster of Debian's package in a
   // temporary folder, a database of its own for each test (server/test/global_setup.ts).
-  {
-    name: 'server-postgres',
-    cwd: path.join(root, 'server'),
-    cmd: bin('vitest'),
-    args: [
-      'run',
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${path.join(out, 'server-postgres.json')}`,
-    ],
-    env: { TEST_DATABASE: 'postgres' },
-    count: () => {
-      const r = readJson(path.join(out, 'server-postgres.json'));
-      return r && { passed: r.numPassedTests, failed: r.numFailedTests + (r.numFailedTestSuites || 0) };
-    },
-  },
-  {
-    name: 'e2e',
-    cwd: path.join(root, 'e2e'),
-    cmd: bin('playwright'),
-    args: ['test'],
-    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(out, 'e2e.json') },
-    count: () => {
-      const r = readJson(path.join(out, 'e2e.json'));
-      return r && countPlaywright(r);
-    },
-  },
+  vitest('server-postgres', { TEST_DATABASE: 'postgres' }),
+  playwright('e2e', {}),
   // The journeys once more against two server processes sharing PostgreSQL and Redis.
-  {
-    name: 'e2e-postgres',
-    cwd: path.join(root, 'e2e'),
-    cmd: bin('playwright'),
-    args: ['test'],
-    env: { E2E_DATABASE: 'postgres', PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(out, 'e2e-postgres.json') },
-    count: () => {
-      const r = readJson(path.join(out, 'e2e-postgres.json'));
-      return r && countPlaywright(r);
-    },
-  },
+  playwright('e2e-postgres', { E2E_DATABASE: 'postgres' }),
 ];
 
 const only = process.argv.slice(2);
