@@ -208,6 +208,12 @@ describe.skipIf(ON_POSTGRES)('db:copy', () => {
           expect({ name, above: rows[0].id > highest }).toEqual({ name, above: true });
         }
 
+        // The planner knows the copied tables' sizes.
+        const { rows: unknown } = await client.query(
+          `SELECT relname FROM pg_stat_user_tables WHERE last_analyze IS NULL AND n_live_tup > 0`,
+        );
+        expect(unknown).toEqual([]);
+
         // The feed and the list versions move again with new writes.
         const { rows: before } = await client.query('SELECT posts FROM list_versions');
         const author = await client.query('SELECT id FROM users ORDER BY id LIMIT 1');
