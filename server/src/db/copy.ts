@@ -342,8 +342,8 @@ export async function copyToPostgres(
         await client.query(`ALTER TABLE ${quote(table.name)} ENABLE TRIGGER USER`);
       }
       await client.query('COMMIT');
-      // The planner's statistics of the copied tables, now rather than whenever autovacuum
-      // comes to them: until then it plans the lists' statements for empty tables.
+      // The planner's statistics of the copied tables, now rather than whenever the database's
+      // own background pass comes to them: until then it plans the lists for empty tables.
       await client.query('ANALYZE');
       return {
         tables: copied,
