@@ -144,3 +144,12 @@ export async function startTestApp(env: Env = {}, options: BuildOptions = {}): P
     },
   };
 }
+
+/**
+ * The request and sign-in counters go by the minute: waits for the next one when little of
+ * this one is left, so that a case's attempts fall in the same window.
+ */
+export async function earlyInMinute(): Promise<void> {
+  const into = Date.now() % 60_000;
+  if (into > 45_000) await new Promise((resolve) => setTimeout(resolve, 60_000 - into + 50));
+}

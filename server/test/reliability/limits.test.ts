@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../../src/seed/png.js';
 import { openChat, type Person } from '../chat_helpers.js';
-import { CREATE_USER, LOGIN, startTestApp, type TestApp } from '../helpers.js';
+import { CREATE_USER, earlyInMinute, LOGIN, startTestApp, type TestApp } from '../helpers.js';
 import { Figures } from './figures.js';
 
 const PNG = encodePng(2, 2, new Uint8Array(12).fill(30));
@@ -278,49 +278,54 @@ describe('sign-in attempts', () => {
     }
   });
 
-  it('limits failed sign-ins per account from one address, and attempts per address across accounts', async () => {
-    const limited = await startTestApp({ LOGIN_RATE_LIMIT_MAX: '6', LOGIN_ACCOUNT_RATE_LIMIT_MAX: '3' });
-    const TOO_MANY = 'muitas tentativas, tente novamente em instantes';
-    try {
-      const rui = await limited.signUp({ email: 'rui@teste.dev' });
-      const wrong = { email: 'rui@teste.dev', password: 'errada1' };
-      const right = { email: ' RUI@teste.dev', password: rui.password };
-      const outcomes = [];
-      for (let i = 0; i < 4; i++) outcomes.push(await attempt(limited, LOGIN, wrong, '10.0.0.1'));
-      outcomes.push(await attempt(limited, LOGIN, right, '10.0.0.1'));
-      outcomes.push(await attempt(limited, LOGIN, wrong, '10.0.0.2'));
-      outcomes.push(await attempt(limited, LOGIN, right, '10.0.0.5'));
-      expect(outcomes).toEqual([
-        'email ou senha incorretos',
-        'email ou senha incorretos',
-        'email ou senha incorretos',
-        TOO_MANY,
-        TOO_MANY,
-        'email ou senha incorretos',
-        'ok',
-      ]);
-      // A refused sign-up with the e-mail counts for the same account and address.
-      const signUp = { name: 'R', email: 'rui@teste.dev', password: 'abcdef' };
-      expect(await attempt(limited, CREATE_USER, signUp, '10.0.0.1')).toBe(TOO_MANY);
-      expect(await attempt(limited, CREATE_USER, signUp, '10.0.0.6')).toBe('email já cadastrado');
+  it(
+    'limits failed sign-ins per account from one address, and attempts per address across accounts',
+    { timeout: 45_000 },
+    async () => {
+      await earlyInMinute();
+      const limited = await startTestApp({ LOGIN_RATE_LIMIT_MAX: '6', LOGIN_ACCOUNT_RATE_LIMIT_MAX: '3' });
+      const TOO_MANY = 'muitas tentativas, tente novamente em instantes';
+      try {
+        const rui = await limited.signUp({ email: 'rui@teste.dev' });
+        const wrong = { email: 'rui@teste.dev', password: 'errada1' };
+        const right = { email: ' RUI@teste.dev', password: rui.password };
+        const outcomes = [];
+        for (let i = 0; i < 4; i++) outcomes.push(await attempt(limited, LOGIN, wrong, '10.0.0.1'));
+        outcomes.push(await attempt(limited, LOGIN, right, '10.0.0.1'));
+        outcomes.push(await attempt(limited, LOGIN, wrong, '10.0.0.2'));
+        outcomes.push(await attempt(limited, LOGIN, right, '10.0.0.5'));
+        expect(outcomes).toEqual([
+          'email ou senha incorretos',
+          'email ou senha incorretos',
+          'email ou senha incorretos',
+          TOO_MANY,
+          TOO_MANY,
+          'email ou senha incorretos',
+          'ok',
+        ]);
+        // A refused sign-up with the e-mail counts for the same account and address.
+        const signUp = { name: 'R', email: 'rui@teste.dev', password: 'abcdef' };
+        expect(await attempt(limited, CREATE_USER, signUp, '10.0.0.1')).toBe(TOO_MANY);
+        expect(await attempt(limited, CREATE_USER, signUp, '10.0.0.6')).toBe('email já cadastrado');
 
-      // Other accounts from one address: six attempts a minute, whatever the account.
-      const perAddress = [];
-      for (let i = 0; i < 7; i++) {
-        perAddress.push(
-          await attempt(limited, LOGIN, { email: `n${i}@teste.dev`, password: 'abcdef' }, '10.0.0.9'),
-        );
+        // Other accounts from one address: six attempts a minute, whatever the account.
+        const perAddress = [];
+        for (let i = 0; i < 7; i++) {
+          perAddress.push(
+            await attempt(limited, LOGIN, { email: `n${i}@teste.dev`, password: 'abcdef' }, '10.0.0.9'),
+          );
+        }
+        expect(perAddress.slice(0, 6).every((m) => m === 'email ou senha incorretos')).toBe(true);
+        expect(perAddress[6]).toBe(TOO_MANY);
+        figures.try(7 + 2 + 7);
+        figures.refuse(2 + 1 + 1);
+        // Nothing was created by the refused sign-up.
+        expect(
+          ((await limited.app.db.prepare('SELECT count(*) AS n FROM users').get()) as { n: number }).n,
+        ).toBe(1);
+      } finally {
+        await limited.close();
       }
-      expect(perAddress.slice(0, 6).every((m) => m === 'email ou senha incorretos')).toBe(true);
-      expect(perAddress[6]).toBe(TOO_MANY);
-      figures.try(7 + 2 + 7);
-      figures.refuse(2 + 1 + 1);
-      // Nothing was created by the refused sign-up.
-      expect(
-        ((await limited.app.db.prepare('SELECT count(*) AS n FROM users').get()) as { n: number }).n,
-      ).toBe(1);
-    } finally {
-      await limited.close();
-    }
-  });
+    },
+  );
 });

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { delayFor, waitingLimits } from '../../src/accounts/sign_in_limits.js';
 import { refusals } from '../../src/refusals.js';
-import { LOGIN, startTestApp, type TestApp } from '../helpers.js';
+import { earlyInMinute, LOGIN, startTestApp, type TestApp } from '../helpers.js';
 import { Figures } from './figures.js';
 
 const race = new Figures('sign-in race');
@@ -21,12 +21,6 @@ async function signIn(t: TestApp, email: string, password: string, remoteAddress
   });
   const body = res.json() as { data?: { login?: { token: string } }; errors?: { message: string }[] };
   return body.data?.login?.token ? 'ok' : (body.errors?.[0]?.message ?? 'no answer');
-}
-
-/** The counters go by the minute: starts early in one, so that a case's attempts fall in the same. */
-async function earlyInWindow(): Promise<void> {
-  const into = Date.now() % 60_000;
-  if (into > 45_000) await new Promise((resolve) => setTimeout(resolve, 60_000 - into + 50));
 }
 
 /** Log lines of the app as records. */
@@ -52,7 +46,7 @@ describe('the per-account sign-in limit', () => {
   afterAll(() => t.close());
 
   it('holds against 25 wrong passwords sent at once: at most 10 are checked', async () => {
-    await earlyInWindow();
+    await earlyInMinute();
     const answers = await Promise.all(
       Array.from({ length: 25 }, (_, i) => t.gql(LOGIN, { data: { email, password: `errada-${i}` } })),
     );
@@ -83,7 +77,7 @@ describe('someone else guessing a person’s password', () => {
     const t = await startTestApp({ LOGIN_ACCOUNT_RATE_LIMIT_MAX: '10', LOGIN_DELAY_MAX_MS: '200' });
     try {
       const owner = await t.signUp({ email: 'dona@teste.dev' });
-      await earlyInWindow();
+      await earlyInMinute();
       const attacker: Outcome[] = [];
       for (let i = 0; i < 12; i++)
         attacker.push(await signIn(t, 'DONA@teste.dev', `chute-${i}`, '10.66.0.1'));
@@ -124,7 +118,7 @@ describe('the growing delay on an account that failed often', () => {
     );
     try {
       const owner = await t.signUp({ email: 'alvo@teste.dev' });
-      await earlyInWindow();
+      await earlyInMinute();
       // Eleven wrong passwords at once, each from an address of its own.
       const started = Date.now();
       const wrong = await Promise.all(
@@ -160,7 +154,7 @@ describe('the growing delay on an account that failed often', () => {
     const t = await startTestApp({ LOGIN_ACCOUNT_RATE_LIMIT_MAX: '20', LOGIN_DELAY_MAX_MS: '1000' });
     try {
       const owner = await t.signUp({ email: 'espera@teste.dev' });
-      await earlyInWindow();
+      await earlyInMinute();
       for (let i = 0; i < 5; i++) await signIn(t, owner.email, `chute-${i}`, '10.30.0.1');
       const tries = waitingLimits.perAddress + 2;
       const outcomes = await Promise.all(
