@@ -11,7 +11,7 @@ import { Posts } from '../src/db/posts.js';
 import { PostSaves } from '../src/db/saves.js';
 import { PubsubTokens } from '../src/db/pubsub_tokens.js';
 import { Sessions } from '../src/db/sessions.js';
-import type { SqlDb } from '../src/db/sql.js';
+import { inTransaction, type Runner, type SqlDb, type Tx } from '../src/db/sql.js';
 import { Uploads } from '../src/db/uploads.js';
 import { UniqueViolation, Users, type UserRecord } from '../src/db/users.js';
 import { AT, FIXTURE, useBothDatabases } from './dialect_fixture.js';
@@ -95,22 +95,23 @@ describe('table families on both databases', () => {
       await db.exec(FIXTURE[1]!);
       const told: number[] = [];
       const stop = onNotificationAdded(db, (userId) => told.push(userId));
-      const likes = new PostLikes(db);
-      const undone = (work: () => Promise<unknown>) =>
-        db.transaction(async () => {
-          await work();
+      // The likes made on a transaction's view of the database are parts of that transaction.
+      const likesIn = (tx: Tx) => new PostLikes(inTransaction(db, tx));
+      const undone = (on: Runner, work: (likes: PostLikes) => Promise<unknown>) =>
+        on.transaction(async (tx) => {
+          await work(likesIn(tx));
           throw new Error('desfeito');
         });
       try {
-        const during = await db.transaction(async () => {
-          await likes.toggle(1, 2);
+        const during = await db.transaction(async (tx) => {
+          await likesIn(tx).toggle(1, 2);
           return [...told];
         });
         const committed = [...told];
-        await expect(undone(() => likes.toggle(3, 2))).rejects.toThrow('desfeito');
-        await db.transaction(async () => {
-          await expect(undone(() => likes.toggle(3, 4))).rejects.toThrow('desfeito');
-          await likes.toggle(1, 4);
+        await expect(undone(db, (inner) => inner.toggle(3, 2))).rejects.toThrow('desfeito');
+        await db.transaction(async (tx) => {
+          await expect(undone(tx, (inner) => inner.toggle(3, 4))).rejects.toThrow('desfeito');
+          await likesIn(tx).toggle(1, 4);
         });
         return { during, committed, told };
       } finally {
@@ -264,7 +265,11 @@ describe('table families on both databases', () => {
       const resets = new PasswordResets(db);
       const voided = await resets.issue(1);
       const link = await resets.issue(1);
-      const used = [await resets.consume(voided), await resets.consume(link), await resets.consume(link)];
+      const used = [
+        await resets.consume(voided, db),
+        await resets.consume(link, db),
+        await resets.consume(link, db),
+      ];
       const tokens = new PubsubTokens(db);
       const keep = (hash: string, chat: string, user: number, end: number) =>
         tokens.add({ hash, sealed: `s-${hash}` }, chat, user, end, 1000);
@@ -555,7 +560,7 @@ describe('work that reads before it writes, at the same time on PostgreSQL', () 
       expect(await rows(db, 'SELECT user_id FROM password_resets')).toEqual([{ user_id: 2 }]);
       const link = await resets.issue(2);
       const used = await Promise.all(
-        Array.from({ length: 4 }, () => db.transaction(async () => await resets.consume(link))),
+        Array.from({ length: 4 }, () => db.transaction(async (tx) => await resets.consume(link, tx))),
       );
       expect(used.sort()).toEqual([2, null, null, null]);
       const chats = new Chats(db);

@@ -196,8 +196,8 @@ async function postsStory(db: SqlDb): Promise<Record<string, unknown>> {
     `INSERT INTO comments (post_id, user_id, text, created_at, updated_at) VALUES (${own.id}, 3, 'oi', ${AT}, ${AT})`,
   );
   for (let twice = 0; twice < 2; twice += 1) {
-    await notifications.commented(3, 1, 'oi', at(9));
-    await notifications.mentionedInComment(3, 1, null, ['Bruno', 'ana'], at(9));
+    await notifications.commented(db, 3, 1, 'oi', at(9));
+    await notifications.mentionedInComment(db, 3, 1, null, ['Bruno', 'ana'], at(9));
   }
   // Rows one statement adds together take their ids in no set order: the lists are compared without them.
   const told = await Promise.all(

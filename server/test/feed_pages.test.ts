@@ -157,11 +157,11 @@ describe('feed pages and list totals', () => {
     store = await openTestStore(dir);
     const db = store.db;
     const authors = 20;
-    await db.transaction(async () => {
+    await db.transaction(async (tx) => {
       const user = db.prepare(
         "INSERT INTO users (id, email, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, 'x', '', '')",
       );
-      for (let id = 1; id <= authors + 3; id++) await user.run(id, `u${id}@x.dev`, `U${id}`);
+      for (let id = 1; id <= authors + 3; id++) await tx.run(user, id, `u${id}@x.dev`, `U${id}`);
       const post = db.prepare(
         'INSERT INTO posts (id, user_id, text, published, sensitive, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       );
@@ -170,7 +170,7 @@ describe('feed pages and list totals', () => {
         // Author 1 writes only the 30 oldest posts; pairs of posts share a time.
         const author = id <= 30 ? 1 : 2 + (id % (authors - 1));
         const at = new Date(base + Math.floor(id / 2) * 60_000).toISOString();
-        await post.run(id, author, `p${id}`, id % 97 === 0 ? 0 : 1, id % 11 === 0 ? 1 : 0, at, at);
+        await tx.run(post, id, author, `p${id}`, id % 97 === 0 ? 0 : 1, id % 11 === 0 ? 1 : 0, at, at);
       }
     });
     await idsPastRows(db, ['users', 'posts']);

@@ -54,22 +54,22 @@ describe('statements on PostgreSQL', () => {
 describe('transactions on PostgreSQL', () => {
   it('commit together, roll back together, and a nested one rolls back alone', async () => {
     const insert = db.prepare<[string]>('INSERT INTO items (name) VALUES (?)');
-    await db.transaction(async () => {
-      await insert.run('a');
+    await db.transaction(async (tx) => {
+      await tx.run(insert, 'a');
       // Not seen from another connection before the commit.
       expect(await names(other)).toBe('');
       await expect(
-        db.transaction(async () => {
-          await insert.run('inner');
+        tx.transaction(async (inner) => {
+          await inner.run(insert, 'inner');
           throw new Error('inner fails');
         }),
       ).rejects.toThrow('inner fails');
-      await insert.run('b');
+      await tx.run(insert, 'b');
     });
     expect(await names(other)).toBe('a,b');
     await expect(
-      db.transaction(async () => {
-        await insert.run('c');
+      db.transaction(async (tx) => {
+        await tx.run(insert, 'c');
         throw new Error('fails');
       }),
     ).rejects.toThrow('fails');
@@ -80,10 +80,11 @@ describe('transactions on PostgreSQL', () => {
     const count = db.prepare<[], number>('SELECT count(*) FROM items').pluck();
     const addElsewhere = () => other.prepare("INSERT INTO items (name) VALUES ('x')").run();
     const read = (options: { snapshot?: boolean }) =>
-      db.transaction(async () => {
-        const total = (await count.get())!;
+      db.transaction(async (tx) => {
+        const total = (await tx.get(count))!;
         await addElsewhere();
-        return { total, rows: (await names()).split(',').length };
+        const rows = await tx.all(db.prepare<[], string>('SELECT name FROM items ORDER BY id').pluck());
+        return { total, rows: rows.length };
       }, options);
     // Without it, a commit in between shows in the second read.
     const plain = await read({});
@@ -92,7 +93,7 @@ describe('transactions on PostgreSQL', () => {
     expect(snapshot.rows).toBe(snapshot.total);
     // And nothing can be written in it.
     await expect(
-      db.transaction(() => db.prepare("INSERT INTO items (name) VALUES ('y')").run(), { snapshot: true }),
+      db.transaction((tx) => tx.run(db.prepare("INSERT INTO items (name) VALUES ('y')")), { snapshot: true }),
     ).rejects.toThrow(/read-only/);
     await db.prepare("DELETE FROM items WHERE name IN ('x', 'y')").run();
   });
@@ -108,14 +109,14 @@ describe('deadlocks on PostgreSQL', () => {
     const met = new Promise<void>((resolve) => (meet = resolve));
     let runs = 0;
     const work = (first: number, second: number, tag: string) =>
-      db.transaction(async () => {
+      db.transaction(async (tx) => {
         runs += 1;
-        await append.run(tag, first);
+        await tx.run(append, tag, first);
         if (runs <= 2) {
           if (++arrived === 2) meet();
           await met;
         }
-        await append.run(tag, second);
+        await tx.run(append, tag, second);
       });
     await Promise.all([work(101, 102, '1'), work(102, 101, '2')]);
     expect(runs).toBe(3);

@@ -82,6 +82,9 @@ function recorder(texts: string[]): SqlDb {
       texts.push(sql);
       return statement(sql) as unknown as Statement<P, R>;
     },
+    get: () => Promise.reject(new Error('the census runs no statement')),
+    all: () => Promise.reject(new Error('the census runs no statement')),
+    run: () => Promise.reject(new Error('the census runs no statement')),
     exec: () => Promise.reject(new Error('the census runs no statement')),
     transaction: () => Promise.reject(new Error('the census runs no statement')),
     afterCommit: () => {},

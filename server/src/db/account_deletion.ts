@@ -63,11 +63,11 @@ export class AccountDeletion {
    */
   async delete(userId: number): Promise<string[] | null> {
     const params = { user: userId };
-    return await this.db.transaction(async () => {
-      const files = (await this.files.all(params)).map((row) => row.path);
-      for (const step of this.steps) await step.run(params);
-      if ((await this.removeUser.run(params)).changes === 0) return null;
-      return await this.references.unreferenced(files);
+    return await this.db.transaction(async (tx) => {
+      const files = (await tx.all(this.files, params)).map((row) => row.path);
+      for (const step of this.steps) await tx.run(step, params);
+      if ((await tx.run(this.removeUser, params)).changes === 0) return null;
+      return await this.references.unreferenced(files, tx);
     });
   }
 }

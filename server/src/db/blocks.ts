@@ -1,4 +1,5 @@
 import type { Db } from './connection.js';
+import type { Runner } from './sql.js';
 import { now } from './connection.js';
 import type { DialectTexts } from './dialects.js';
 import { userLock } from './locks.js';
@@ -42,12 +43,17 @@ export class Blocks {
   }
 
   /** Blocks the user; the follows between the two, either way, end. */
-  async block(blockerId: number, blockedId: number, at: string = now()): Promise<void> {
-    await this.db.transaction(async () => {
-      await this.insert.run(blockerId, blockedId, at);
-      await this.unfollowBoth.run(blockerId, blockedId, blockedId, blockerId);
-      await this.notifications.undo('follow', blockerId, blockedId);
-      await this.notifications.undo('follow', blockedId, blockerId);
+  async block(
+    blockerId: number,
+    blockedId: number,
+    at: string = now(),
+    within: Runner = this.db,
+  ): Promise<void> {
+    await within.transaction(async (tx) => {
+      await tx.run(this.insert, blockerId, blockedId, at);
+      await tx.run(this.unfollowBoth, blockerId, blockedId, blockedId, blockerId);
+      await this.notifications.undo(tx, 'follow', blockerId, blockedId);
+      await this.notifications.undo(tx, 'follow', blockedId, blockerId);
     });
   }
 
@@ -56,10 +62,10 @@ export class Blocks {
    * a block brings no follow back.
    */
   async toggle(blockerId: number, blockedId: number, at: string = now()): Promise<boolean> {
-    return await this.db.transaction(async () => {
-      await this.lock?.get(blockerId);
-      if ((await this.remove.run(blockerId, blockedId)).changes > 0) return false;
-      await this.block(blockerId, blockedId, at);
+    return await this.db.transaction(async (tx) => {
+      await this.lock(tx, blockerId);
+      if ((await tx.run(this.remove, blockerId, blockedId)).changes > 0) return false;
+      await this.block(blockerId, blockedId, at, tx);
       return true;
     });
   }

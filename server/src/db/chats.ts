@@ -189,12 +189,12 @@ export class Chats {
   async open(opener: number, other: number, at: string = now()): Promise<ChatRecord> {
     const low = Math.min(opener, other);
     const high = Math.max(opener, other);
-    return await this.db.transaction(async () => {
-      await this.insertChat.run(newChatId(), low, high, at, at);
-      const chat = (await this.byPair.get(low, high))!;
-      await this.insertMember.run(chat.id, low);
-      await this.insertMember.run(chat.id, high);
-      await this.unhide.run(chat.id, opener);
+    return await this.db.transaction(async (tx) => {
+      await tx.run(this.insertChat, newChatId(), low, high, at, at);
+      const chat = (await tx.get(this.byPair, low, high))!;
+      await tx.run(this.insertMember, chat.id, low);
+      await tx.run(this.insertMember, chat.id, high);
+      await tx.run(this.unhide, chat.id, opener);
       return chat;
     });
   }
@@ -217,10 +217,10 @@ export class Chats {
     message: string,
     at: string = now(),
   ): Promise<ChatMessageRecord> {
-    return await this.db.transaction(async () => {
-      const { id } = (await this.insertMessage.get(chatId, userId, message, at))!;
-      await this.touch.run(at, chatId);
-      await this.unhideAll.run(chatId);
+    return await this.db.transaction(async (tx) => {
+      const { id } = (await tx.get(this.insertMessage, chatId, userId, message, at))!;
+      await tx.run(this.touch, at, chatId);
+      await tx.run(this.unhideAll, chatId);
       return { id, chat_id: chatId, user_id: userId, message, created_at: at };
     });
   }

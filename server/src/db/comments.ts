@@ -176,21 +176,22 @@ export class Comments {
   }
 
   async create(comment: NewComment): Promise<CommentRecord> {
-    return await this.db.transaction(async () => {
-      const made = (await this.insertComment.get({ ...comment, at: comment.createdAt ?? now() }))!;
-      await this.notifications.commented(made.user_id, made.id, made.text, made.created_at);
+    return await this.db.transaction(async (tx) => {
+      const made = (await tx.get(this.insertComment, { ...comment, at: comment.createdAt ?? now() }))!;
+      await this.notifications.commented(tx, made.user_id, made.id, made.text, made.created_at);
       const { mentions } = extractTags(made.text);
-      await this.notifications.mentionedInComment(made.user_id, made.id, null, mentions, made.created_at);
+      await this.notifications.mentionedInComment(tx, made.user_id, made.id, null, mentions, made.created_at);
       return made;
     });
   }
 
   async reply(reply: NewReply): Promise<ReplyRecord> {
-    return await this.db.transaction(async () => {
-      const made = (await this.insertReply.get({ ...reply, at: reply.createdAt ?? now() }))!;
-      await this.notifications.replied(made.user_id, made.id, made.text, made.created_at);
+    return await this.db.transaction(async (tx) => {
+      const made = (await tx.get(this.insertReply, { ...reply, at: reply.createdAt ?? now() }))!;
+      await this.notifications.replied(tx, made.user_id, made.id, made.text, made.created_at);
       const { mentions } = extractTags(made.text);
       await this.notifications.mentionedInComment(
+        tx,
         made.user_id,
         made.comment_id,
         made.id,
@@ -221,9 +222,9 @@ export class Comments {
   ): Promise<{ total: number; rows: CommentRecord[] }> {
     const params: PageParams = { viewer: viewerId, post: postId, ...window };
     return await this.db.transaction(
-      async () => ({
-        total: (await this.counter.get(params))!.n,
-        rows: await this.page.all(params),
+      async (tx) => ({
+        total: (await tx.get(this.counter, params))!.n,
+        rows: await tx.all(this.page, params),
       }),
       { snapshot: true },
     );
@@ -263,14 +264,14 @@ export class Comments {
 
   /** Likes the comment, or takes the like back; answers whether it is now liked. */
   async toggleLike(userId: number, commentId: number, at: string = now()): Promise<boolean> {
-    return await this.db.transaction(async () => {
-      await this.lock?.get(userId);
-      if ((await this.unlike.run(userId, commentId)).changes > 0) {
-        await this.notifications.undo('comment_like', userId, commentId);
+    return await this.db.transaction(async (tx) => {
+      await this.lock(tx, userId);
+      if ((await tx.run(this.unlike, userId, commentId)).changes > 0) {
+        await this.notifications.undo(tx, 'comment_like', userId, commentId);
         return false;
       }
-      await this.like.run(userId, commentId, at);
-      await this.notifications.commentLiked(userId, commentId, at);
+      await tx.run(this.like, userId, commentId, at);
+      await this.notifications.commentLiked(tx, userId, commentId, at);
       return true;
     });
   }

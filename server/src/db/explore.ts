@@ -84,9 +84,9 @@ export class Explore {
     const since = new Date(nowMs - EXPLORE_LIKES_DAYS * 24 * 60 * 60 * 1000).toISOString();
     const params: ExploreParams = { viewer: viewerId, since, ...window };
     return await this.db.transaction(
-      async () => ({
-        total: (await this.mediaCount.get(params))!.n,
-        ids: (await this.mediaPage.all(params)).map((row) => row.id),
+      async (tx) => ({
+        total: (await tx.get(this.mediaCount, params))!.n,
+        ids: (await tx.all(this.mediaPage, params)).map((row) => row.id),
       }),
       { snapshot: true },
     );
@@ -102,9 +102,9 @@ export class Explore {
     const params: TagParams = { viewer: viewerId, tag: normalTag(tag), ...window };
     if (!params.tag) return { total: 0, ids: [] };
     return await this.db.transaction(
-      async () => ({
-        total: (await this.tagCount.get(params))!.n,
-        ids: (await this.tagPage.all(params)).map((row) => row.id),
+      async (tx) => ({
+        total: (await tx.get(this.tagCount, params))!.n,
+        ids: (await tx.all(this.tagPage, params)).map((row) => row.id),
       }),
       { snapshot: true },
     );

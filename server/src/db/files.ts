@@ -1,4 +1,5 @@
 import type { Db } from './connection.js';
+import type { Runner } from './sql.js';
 import type { DialectTexts } from './dialects.js';
 import { Uploads } from './uploads.js';
 
@@ -19,7 +20,7 @@ export class UploadReferences {
   private readonly referenced;
   private readonly uploads;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     const used = FILE_COLUMNS.map(
       ([table, column]) => `SELECT ${column} FROM ${table} WHERE ${column} IS NOT NULL`,
     ).join(' UNION ');
@@ -36,12 +37,17 @@ export class UploadReferences {
    * Those of the paths that nothing refers to, for the caller to remove from disk; their
    * upload records go now.
    */
-  async unreferenced(paths: Iterable<string | null | undefined>): Promise<string[]> {
+  async unreferenced(
+    paths: Iterable<string | null | undefined>,
+    within: Runner = this.db,
+  ): Promise<string[]> {
     const candidates = [...new Set([...paths].filter((p): p is string => !!p))];
     if (candidates.length === 0) return [];
-    const stillUsed = new Set((await this.referenced.all(JSON.stringify(candidates))).map((row) => row.path));
+    const stillUsed = new Set(
+      (await within.all(this.referenced, JSON.stringify(candidates))).map((row) => row.path),
+    );
     const unused = candidates.filter((path) => !stillUsed.has(path));
-    await this.uploads.forget(unused);
+    await this.uploads.forget(unused, within);
     return unused;
   }
 }

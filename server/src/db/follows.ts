@@ -61,27 +61,27 @@ export class Follows {
   }
 
   async follow(followerId: number, followedId: number, at: string = now()): Promise<void> {
-    await this.db.transaction(async () => {
-      if ((await this.insert.run(followerId, followedId, at)).changes > 0) {
-        await this.notifications.followed(followerId, followedId, at);
+    await this.db.transaction(async (tx) => {
+      if ((await tx.run(this.insert, followerId, followedId, at)).changes > 0) {
+        await this.notifications.followed(tx, followerId, followedId, at);
       }
     });
   }
 
   async unfollow(followerId: number, followedId: number): Promise<void> {
-    await this.db.transaction(async () => {
-      await this.remove.run(followerId, followedId);
-      await this.notifications.undo('follow', followerId, followedId);
+    await this.db.transaction(async (tx) => {
+      await tx.run(this.remove, followerId, followedId);
+      await this.notifications.undo(tx, 'follow', followerId, followedId);
     });
   }
 
   /** Follows the user, or takes the follow back; answers the relation as it now is. */
   async toggle(followerId: number, followedId: number, at: string = now()): Promise<FollowRecord> {
-    return await this.db.transaction(async () => {
-      await this.lock?.get(followerId);
-      const removed = await this.remove.get(followerId, followedId);
+    return await this.db.transaction(async (tx) => {
+      await this.lock(tx, followerId);
+      const removed = await tx.get(this.remove, followerId, followedId);
       if (removed) {
-        await this.notifications.undo('follow', followerId, followedId);
+        await this.notifications.undo(tx, 'follow', followerId, followedId);
         return {
           follower_id: followerId,
           followed_id: followedId,
@@ -89,8 +89,8 @@ export class Follows {
           active: false,
         };
       }
-      await this.insert.run(followerId, followedId, at);
-      await this.notifications.followed(followerId, followedId, at);
+      await tx.run(this.insert, followerId, followedId, at);
+      await this.notifications.followed(tx, followerId, followedId, at);
       return { follower_id: followerId, followed_id: followedId, created_at: at, active: true };
     });
   }

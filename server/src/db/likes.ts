@@ -22,14 +22,14 @@ export class PostLikes {
 
   /** Likes the post, or takes the like back; answers whether the post is now liked. */
   async toggle(userId: number, postId: number, at: string = now()): Promise<boolean> {
-    return await this.db.transaction(async () => {
-      await this.lock?.get(userId);
-      if ((await this.unlike.run(userId, postId)).changes > 0) {
-        await this.notifications.undo('post_like', userId, postId);
+    return await this.db.transaction(async (tx) => {
+      await this.lock(tx, userId);
+      if ((await tx.run(this.unlike, userId, postId)).changes > 0) {
+        await this.notifications.undo(tx, 'post_like', userId, postId);
         return false;
       }
-      await this.like.run(userId, postId, at);
-      await this.notifications.postLiked(userId, postId, at);
+      await tx.run(this.like, userId, postId, at);
+      await this.notifications.postLiked(tx, userId, postId, at);
       return true;
     });
   }

@@ -164,11 +164,11 @@ export class Moments {
    */
   async removeExpired(at: number = Date.now()): Promise<{ moments: number; files: string[] }> {
     const params = { since: currentSince(at) };
-    return await this.db.transaction(async () => {
-      const files = (await this.expiredFiles.all(params)).map((row) => row.url);
-      await this.removeExpiredViews.run(params);
-      const moments = (await this.removeExpiredMoments.run(params)).changes;
-      return { moments, files: await this.references.unreferenced(files) };
+    return await this.db.transaction(async (tx) => {
+      const files = (await tx.all(this.expiredFiles, params)).map((row) => row.url);
+      await tx.run(this.removeExpiredViews, params);
+      const moments = (await tx.run(this.removeExpiredMoments, params)).changes;
+      return { moments, files: await this.references.unreferenced(files, tx) };
     });
   }
 

@@ -1,6 +1,6 @@
 import type { Db } from './connection.js';
 import type { Dialect, DialectTexts } from './dialects.js';
-import type { Statement } from './sql.js';
+import { baseOf, type Statement, type Tx } from './sql.js';
 import { now } from './connection.js';
 import type { PageWindow } from './posts.js';
 import { notBlocked } from './visibility.js';
@@ -212,31 +212,37 @@ export class Notifications {
   }
 
   /** The actor liked the post. */
-  async postLiked(actorId: number, postId: number, at: string = now()): Promise<void> {
-    await this.add('post_like', actorId, postId, notificationBodies.postLike, at);
+  async postLiked(tx: Tx, actorId: number, postId: number, at: string = now()): Promise<void> {
+    await this.add(tx, 'post_like', actorId, postId, notificationBodies.postLike, at);
   }
 
   /** The actor commented on a post; the comment is given by id with its text. */
-  async commented(actorId: number, commentId: number, text: string, at: string = now()): Promise<void> {
-    await this.add('comment', actorId, commentId, notificationBodies.comment(text), at);
+  async commented(
+    tx: Tx,
+    actorId: number,
+    commentId: number,
+    text: string,
+    at: string = now(),
+  ): Promise<void> {
+    await this.add(tx, 'comment', actorId, commentId, notificationBodies.comment(text), at);
   }
 
   /** The actor replied to a comment; the reply is given by id with its text. */
-  async replied(actorId: number, replyId: number, text: string, at: string = now()): Promise<void> {
-    await this.add('reply', actorId, replyId, notificationBodies.reply(text), at);
+  async replied(tx: Tx, actorId: number, replyId: number, text: string, at: string = now()): Promise<void> {
+    await this.add(tx, 'reply', actorId, replyId, notificationBodies.reply(text), at);
   }
 
-  async commentLiked(actorId: number, commentId: number, at: string = now()): Promise<void> {
-    await this.add('comment_like', actorId, commentId, notificationBodies.commentLike, at);
+  async commentLiked(tx: Tx, actorId: number, commentId: number, at: string = now()): Promise<void> {
+    await this.add(tx, 'comment_like', actorId, commentId, notificationBodies.commentLike, at);
   }
 
-  async followed(followerId: number, followedId: number, at: string = now()): Promise<void> {
-    await this.add('follow', followerId, followedId, notificationBodies.follow, at);
+  async followed(tx: Tx, followerId: number, followedId: number, at: string = now()): Promise<void> {
+    await this.add(tx, 'follow', followerId, followedId, notificationBodies.follow, at);
   }
 
   /** The author's new post mentions users (post_mentions holds them already). */
-  async mentioned(authorId: number, postId: number, at: string = now()): Promise<void> {
-    await this.add('mention', authorId, postId, notificationBodies.mention, at);
+  async mentioned(tx: Tx, authorId: number, postId: number, at: string = now()): Promise<void> {
+    await this.add(tx, 'mention', authorId, postId, notificationBodies.mention, at);
   }
 
   /**
@@ -244,6 +250,7 @@ export class Notifications {
    * mention in a post tells them; `usernames` without "@".
    */
   async mentionedInComment(
+    tx: Tx,
     actorId: number,
     commentId: number,
     replyId: number | null,
@@ -252,7 +259,8 @@ export class Notifications {
   ): Promise<void> {
     if (usernames.length === 0) return;
     this.told(
-      await this.commentMention.all({
+      tx,
+      await tx.all(this.commentMention, {
         viewer: actorId,
         comment: commentId,
         reply: replyId,
@@ -270,17 +278,17 @@ export class Notifications {
   }
 
   /** A like or follow taken back: its notification goes with it. */
-  async undo(kind: Undoable, actorId: number, target: number): Promise<void> {
-    await this.undos[kind].run({ actor: actorId, target });
+  async undo(tx: Tx, kind: Undoable, actorId: number, target: number): Promise<void> {
+    await tx.run(this.undos[kind], { actor: actorId, target });
   }
 
   /** One page of the user's notifications, newest first, with their number. */
   async list(userId: number, window: PageWindow): Promise<{ total: number; rows: NotificationRecord[] }> {
     const params = { viewer: userId, ...window };
     return await this.db.transaction(
-      async () => ({
-        total: (await this.counter.get(params))!.n,
-        rows: (await this.page.all(params)).map((row) => ({ ...row, viewed: row.viewed === 1 })),
+      async (tx) => ({
+        total: (await tx.get(this.counter, params))!.n,
+        rows: (await tx.all(this.page, params)).map((row) => ({ ...row, viewed: row.viewed === 1 })),
       }),
       { snapshot: true },
     );
@@ -297,20 +305,21 @@ export class Notifications {
   }
 
   private async add(
+    tx: Tx,
     kind: NotificationKind,
     actorId: number,
     target: number,
     body: string,
     at: string,
   ): Promise<void> {
-    this.told(await this.inserts[kind].all({ viewer: actorId, target, body, at }));
+    this.told(tx, await tx.all(this.inserts[kind], { viewer: actorId, target, body, at }));
   }
 
-  private told(rows: Added[]): void {
-    const listeners = addedListeners.get(this.db);
+  private told(tx: Tx, rows: Added[]): void {
+    const listeners = addedListeners.get(baseOf(this.db));
     if (!listeners) return;
     // Once the row is there for everyone to read (a listener reads it on another connection).
-    this.db.afterCommit(() => {
+    tx.afterCommit(() => {
       for (const row of rows) for (const listener of listeners) listener(row.user_id, row.id);
     });
   }

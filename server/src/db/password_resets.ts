@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './connection.js';
+import type { Tx } from './sql.js';
 import { now } from './connection.js';
 import { userLock } from './locks.js';
 
@@ -39,12 +40,13 @@ export class PasswordResets {
   async issue(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const created = Date.now();
-    await this.db.transaction(async () => {
+    await this.db.transaction(async (tx) => {
       // Of two requests at once, the later voids the earlier's token too.
-      await this.lock?.get(userId);
-      await this.purge.run(new Date(created).toISOString());
-      await this.dropUser.run(userId);
-      await this.insert.run(
+      await this.lock(tx, userId);
+      await tx.run(this.purge, new Date(created).toISOString());
+      await tx.run(this.dropUser, userId);
+      await tx.run(
+        this.insert,
         userId,
         hashToken(token),
         new Date(created).toISOString(),
@@ -59,10 +61,10 @@ export class PasswordResets {
    * for a token that is unknown, expired or already used. Run it inside the transaction
    * that changes the password, so a token works exactly once.
    */
-  async consume(token: string): Promise<number | null> {
-    const userId = (await this.take.get(hashToken(token), now()))?.user_id;
+  async consume(token: string, tx: Tx): Promise<number | null> {
+    const userId = (await tx.get(this.take, hashToken(token), now()))?.user_id;
     if (userId === undefined) return null;
-    await this.dropUser.run(userId);
+    await tx.run(this.dropUser, userId);
     return userId;
   }
 }

@@ -206,9 +206,9 @@ export class People {
     map: (row: R) => T,
   ): Promise<Page<T>> {
     return await this.db.transaction(
-      async () => ({
-        total: (await counter.get(params))!.n,
-        rows: (await rows.all(params)).map(map),
+      async (tx) => ({
+        total: (await tx.get(counter, params))!.n,
+        rows: (await tx.all(rows, params)).map(map),
       }),
       { snapshot: true },
     );

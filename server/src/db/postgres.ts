@@ -1,15 +1,17 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import {
   runAfterCommit,
+  type Params,
   type RunResult,
   type SqlDb,
   type Statement,
   type TransactionOptions,
+  type Tx,
+  unbound,
 } from './sql.js';
 
 // PostgreSQL behind the same interface as SQLite: a pool of connections, and a transaction
-// on one connection of it that the statements run inside its work go through.
+// on one connection of it, which the statements its work runs through it go through.
 
 const INT8 = 20;
 
@@ -68,15 +70,6 @@ export function mayWrite(text: string): boolean {
   return !/^\s*(?:SELECT|VALUES|SHOW)\b/i.test(code) || /\b(?:INSERT|UPDATE|DELETE|MERGE)\b/i.test(code);
 }
 
-interface Turn {
-  client: pg.PoolClient;
-  savepoints: number;
-  /** Work the transaction started that outlives it runs on the pool. */
-  ended: boolean;
-  /** What runs once the transaction commits. */
-  after: (() => void)[];
-}
-
 /** What a listening connection tells: a notice came, it was lost, it is listening again. */
 export interface Listener {
   notified(): void;
@@ -89,7 +82,6 @@ const LISTEN_AGAIN_MS = [50, 200, 500, 1000, 2000, 5000];
 
 export class PostgresDb implements SqlDb {
   readonly dialect = 'postgres' as const;
-  private readonly context = new AsyncLocalStorage<Turn>();
   private closed = false;
   private wrote = 0;
   private readonly listening = new Set<{ stop(): Promise<void> }>();
@@ -189,73 +181,29 @@ export class PostgresDb implements SqlDb {
     return !this.closed;
   }
 
-  private runner(): pg.Pool | pg.PoolClient {
-    const turn = this.context.getStore();
-    return turn && !turn.ended ? turn.client : this.pool;
+  prepare<P = unknown[], R = unknown>(sql: string): Statement<P, R> {
+    return new PgStatement<P, R>(this, sql, false, false);
   }
 
-  prepare<P = unknown[], R = unknown>(sql: string, pluck = false, big = false): Statement<P, R> {
-    const { text, names, count } = numberedParameters(sql);
-    const types = {
-      getTypeParser: (oid: number, format?: string) =>
-        oid === INT8
-          ? (value: string) => (big ? BigInt(value) : Number(value))
-          : pg.types.getTypeParser(oid, format as 'text'),
-    };
-    const values = (params: unknown[]): unknown[] => {
-      // A statement without parameters takes none, whatever it is given (as on SQLite).
-      if (!names) return count === 0 ? [] : params.map(storable);
-      const bound = (params[0] ?? {}) as Record<string, unknown>;
-      return names.map((name) => storable(bound[name] ?? null));
-    };
-    // A statement that may write counts as a write however it is run (a DELETE … RETURNING
-    // read with get() among them).
-    const writes = mayWrite(text);
-    const query = async (params: unknown[], write = writes): Promise<pg.QueryResult> => {
-      const config = { text, values: values(params), types, ...(pluck ? { rowMode: 'array' } : {}) };
-      try {
-        for (let attempt = 1; ; attempt += 1) {
-          const runner = this.runner();
-          try {
-            return (await runner.query(config as pg.QueryConfig)) as pg.QueryResult;
-          } catch (err) {
-            // A statement of its own (outside a transaction) ended to break a deadlock
-            // changed nothing: it runs again. Inside a transaction the whole work does.
-            if (runner !== this.pool || !isDeadlock(err) || attempt >= DEADLOCK_TRIES) throw err;
-          }
-        }
-      } finally {
-        if (write) this.wrote += 1;
-      }
-    };
-    const shape = (row: unknown) => (pluck ? (row as unknown[])[0] : row) as R;
-    return {
-      source: sql,
-      get: async (...params) => {
-        const { rows } = await query(params as unknown[]);
-        return rows.length > 0 ? shape(rows[0]) : undefined;
-      },
-      all: async (...params) => (await query(params as unknown[])).rows.map(shape),
-      run: async (...params): Promise<RunResult> => {
-        const result = await query(params as unknown[], true);
-        const first = result.rows[0] as Record<string, unknown> | undefined;
-        const id = first && !pluck ? first.id : undefined;
-        return {
-          changes: result.rowCount ?? 0,
-          lastInsertRowid: typeof id === 'number' || typeof id === 'bigint' ? id : 0,
-        };
-      },
-      pluck: () => this.prepare<P, R>(sql, true, big),
-      safeIntegers: (on = true) => this.prepare<P, R>(sql, pluck, on),
-    };
+  /** Counts a statement that may have written (see `writes`). */
+  countWrite(): void {
+    this.wrote += 1;
+  }
+
+  get<P, R>(statement: Statement<P, R>, ...params: Params<P>): Promise<R | undefined> {
+    return pgOf(statement).getOn(this.pool, params as unknown[]);
+  }
+
+  all<P, R>(statement: Statement<P, R>, ...params: Params<P>): Promise<R[]> {
+    return pgOf(statement).allOn(this.pool, params as unknown[]);
+  }
+
+  run<P, R>(statement: Statement<P, R>, ...params: Params<P>): Promise<RunResult> {
+    return pgOf(statement).runOn(this.pool, params as unknown[]);
   }
 
   async exec(sql: string): Promise<void> {
-    try {
-      await this.runner().query(sql);
-    } finally {
-      this.wrote += 1;
-    }
+    await execOn(this, this.pool, sql);
   }
 
   /**
@@ -263,23 +211,7 @@ export class PostgresDb implements SqlDb {
    * deadlock is rolled back and its work runs again from the start (so the work does nothing
    * but statements until it resolves, as every table family's does).
    */
-  async transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    const outer = this.context.getStore();
-    if (outer && !outer.ended) {
-      const name = `nested_${++outer.savepoints}`;
-      const given = outer.after.length;
-      await outer.client.query(`SAVEPOINT ${name}`);
-      try {
-        const result = await work();
-        await outer.client.query(`RELEASE SAVEPOINT ${name}`);
-        return result;
-      } catch (err) {
-        outer.after.length = given;
-        await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
-        await outer.client.query(`RELEASE SAVEPOINT ${name}`);
-        throw err;
-      }
-    }
+  async transaction<T>(work: (tx: Tx) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       try {
         return await this.once(work, options.snapshot === true);
@@ -291,14 +223,14 @@ export class PostgresDb implements SqlDb {
   }
 
   /** One attempt at a transaction on a connection of its own. */
-  private async once<T>(work: () => Promise<T>, snapshot: boolean): Promise<T> {
+  private async once<T>(work: (tx: Tx) => Promise<T>, snapshot: boolean): Promise<T> {
     const client = await this.pool.connect();
-    const turn: Turn = { client, savepoints: 0, ended: false, after: [] };
+    const tx = new PgTx(this, client);
     let broken = false;
     let committed = false;
     try {
       await client.query(snapshot ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN');
-      const result = await this.context.run(turn, work);
+      const result = await work(tx);
       await client.query('COMMIT');
       committed = true;
       return result;
@@ -312,17 +244,15 @@ export class PostgresDb implements SqlDb {
     } finally {
       // What the transaction wrote is seen by this process from now on (a snapshot wrote nothing).
       if (!snapshot) this.wrote += 1;
-      turn.ended = true;
+      tx.ended = true;
       client.release(broken);
       // An attempt ended to break a deadlock tells nothing: the next one gives its own.
-      if (committed) runAfterCommit(turn.after);
+      if (committed) runAfterCommit(tx.after);
     }
   }
 
   afterCommit(task: () => void): void {
-    const turn = this.context.getStore();
-    if (turn && !turn.ended) turn.after.push(task);
-    else task();
+    task();
   }
 
   async close(): Promise<void> {
@@ -331,5 +261,180 @@ export class PostgresDb implements SqlDb {
     await Promise.all([...this.listening].map((l) => l.stop()));
     this.listening.clear();
     await this.pool.end();
+  }
+}
+
+type PgRunner = pg.Pool | pg.PoolClient;
+
+async function execOn(db: PostgresDb, runner: PgRunner, sql: string): Promise<void> {
+  try {
+    await runner.query(sql);
+  } finally {
+    db.countWrite();
+  }
+}
+
+class PgStatement<P, R> implements Statement<P, R> {
+  private readonly text: string;
+  private readonly names: string[] | null;
+  private readonly count: number;
+  private readonly types: pg.CustomTypesConfig;
+  /**
+   * Whether it may write: it then counts as a write however it is run (a DELETE … RETURNING
+   * read with get() among them).
+   */
+  private readonly writes: boolean;
+
+  constructor(
+    private readonly db: PostgresDb,
+    readonly source: string,
+    private readonly plucked: boolean,
+    private readonly big: boolean,
+  ) {
+    const { text, names, count } = numberedParameters(source);
+    this.text = text;
+    this.names = names;
+    this.count = count;
+    this.types = {
+      getTypeParser: ((oid: number, format?: string) =>
+        oid === INT8
+          ? (value: string) => (big ? BigInt(value) : Number(value))
+          : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+    };
+    this.writes = mayWrite(text);
+  }
+
+  private values(params: unknown[]): unknown[] {
+    // A statement without parameters takes none, whatever it is given (as on SQLite).
+    if (!this.names) return this.count === 0 ? [] : params.map(storable);
+    const bound = (params[0] ?? {}) as Record<string, unknown>;
+    return this.names.map((name) => storable(bound[name] ?? null));
+  }
+
+  private async query(runner: PgRunner, params: unknown[], write = this.writes): Promise<pg.QueryResult> {
+    const config = {
+      text: this.text,
+      values: this.values(params),
+      types: this.types,
+      ...(this.plucked ? { rowMode: 'array' } : {}),
+    };
+    try {
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          return (await runner.query(config as pg.QueryConfig)) as pg.QueryResult;
+        } catch (err) {
+          // A statement of its own (outside a transaction) ended to break a deadlock
+          // changed nothing: it runs again. Inside a transaction the whole work does.
+          if (runner !== this.db.pool || !isDeadlock(err) || attempt >= DEADLOCK_TRIES) throw err;
+        }
+      }
+    } finally {
+      if (write) this.db.countWrite();
+    }
+  }
+
+  private shape(row: unknown): R {
+    return (this.plucked ? (row as unknown[])[0] : row) as R;
+  }
+
+  async getOn(runner: PgRunner, params: unknown[]): Promise<R | undefined> {
+    const { rows } = await this.query(runner, params);
+    return rows.length > 0 ? this.shape(rows[0]) : undefined;
+  }
+
+  async allOn(runner: PgRunner, params: unknown[]): Promise<R[]> {
+    return (await this.query(runner, params)).rows.map((row) => this.shape(row));
+  }
+
+  async runOn(runner: PgRunner, params: unknown[]): Promise<RunResult> {
+    const result = await this.query(runner, params, true);
+    const first = result.rows[0] as Record<string, unknown> | undefined;
+    const id = first && !this.plucked ? first.id : undefined;
+    return {
+      changes: result.rowCount ?? 0,
+      lastInsertRowid: typeof id === 'number' || typeof id === 'bigint' ? id : 0,
+    };
+  }
+
+  get(...params: Params<P>): Promise<R | undefined> {
+    return this.getOn(this.db.pool, params as unknown[]);
+  }
+
+  all(...params: Params<P>): Promise<R[]> {
+    return this.allOn(this.db.pool, params as unknown[]);
+  }
+
+  run(...params: Params<P>): Promise<RunResult> {
+    return this.runOn(this.db.pool, params as unknown[]);
+  }
+
+  pluck(): Statement<P, R> {
+    return new PgStatement<P, R>(this.db, this.source, true, this.big);
+  }
+
+  safeIntegers(on = true): Statement<P, R> {
+    return new PgStatement<P, R>(this.db, this.source, this.plucked, on);
+  }
+}
+
+function pgOf<P, R>(statement: Statement<P, R>): PgStatement<P, R> {
+  const inner = unbound(statement);
+  if (!(inner instanceof PgStatement)) throw new Error('a statement of another database');
+  return inner as PgStatement<P, R>;
+}
+
+/** A transaction on a connection of the pool, while it is open. */
+class PgTx implements Tx {
+  ended = false;
+  private savepoints = 0;
+  /** What runs once the transaction commits. */
+  readonly after: (() => void)[] = [];
+
+  constructor(
+    private readonly db: PostgresDb,
+    private readonly client: pg.PoolClient,
+  ) {}
+
+  /** Work the transaction started that outlives it runs on the pool. */
+  private runner(): PgRunner {
+    return this.ended ? this.db.pool : this.client;
+  }
+
+  get<P, R>(statement: Statement<P, R>, ...params: Params<P>): Promise<R | undefined> {
+    return pgOf(statement).getOn(this.runner(), params as unknown[]);
+  }
+
+  all<P, R>(statement: Statement<P, R>, ...params: Params<P>): Promise<R[]> {
+    return pgOf(statement).allOn(this.runner(), params as unknown[]);
+  }
+
+  run<P, R>(statement: Statement<P, R>, ...params: Params<P>): Promise<RunResult> {
+    return pgOf(statement).runOn(this.runner(), params as unknown[]);
+  }
+
+  async exec(sql: string): Promise<void> {
+    await execOn(this.db, this.runner(), sql);
+  }
+
+  async transaction<T>(work: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T> {
+    if (this.ended) return await this.db.transaction(work, options);
+    const name = `nested_${++this.savepoints}`;
+    const given = this.after.length;
+    await this.client.query(`SAVEPOINT ${name}`);
+    try {
+      const result = await work(this);
+      await this.client.query(`RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (err) {
+      this.after.length = given;
+      await this.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      await this.client.query(`RELEASE SAVEPOINT ${name}`);
+      throw err;
+    }
+  }
+
+  afterCommit(task: () => void): void {
+    if (this.ended) task();
+    else this.after.push(task);
   }
 }

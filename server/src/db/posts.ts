@@ -2,7 +2,7 @@ import { LRUCache } from 'lru-cache';
 import { extractTags } from '../posts/tags.js';
 import type { Db } from './connection.js';
 import type { DialectTexts } from './dialects.js';
-import type { Statement } from './sql.js';
+import type { Statement, Tx } from './sql.js';
 import { now } from './connection.js';
 import { UploadReferences } from './files.js';
 import { Notifications } from './notifications.js';
@@ -385,19 +385,20 @@ export class Posts {
   ): Promise<{ total: number; rows: PostRecord[] }> {
     const params: ListParams = { viewer: viewerId, subject: subjectId ?? 0, ...window };
     return await this.db.transaction(
-      async () => ({
-        total: await this.total(list, params),
-        rows: (list === 'feed' ? await this.feedPage(params) : await this.pages[list].all(params)).map(
-          toRecord,
-        ),
+      async (tx) => ({
+        total: await this.total(tx, list, params),
+        rows: (list === 'feed'
+          ? await this.feedPage(tx, params)
+          : await tx.all(this.pages[list], params)
+        ).map(toRecord),
       }),
       { snapshot: true },
     );
   }
 
   /** A feed page: the viewer's feed rows (see migration 0013), newest first. */
-  private async feedPage(params: ListParams): Promise<PostRow[]> {
-    return await this.feedPageStatement.all(params);
+  private async feedPage(tx: Tx, params: ListParams): Promise<PostRow[]> {
+    return await tx.all(this.feedPageStatement, params);
   }
 
   /**
@@ -405,13 +406,13 @@ export class Posts {
    * is kept until a table it is counted from is written (by any process). Read in the
    * list's transaction, the versions and the count see the same data.
    */
-  private async total(list: PostList, params: ListParams): Promise<number> {
-    const versions = (await this.listVersions.get())!;
+  private async total(tx: Tx, list: PostList, params: ListParams): Promise<number> {
+    const versions = (await tx.get(this.listVersions))!;
     const version = TOTAL_TABLES[list].map((table) => versions[table]).join(':');
     const key = `${list}:${params.viewer}:${params.subject}`;
     const kept = this.totals.get(key);
     if (kept?.version === version) return kept.total;
-    const total = (await this.counters[list].get(params))!.n;
+    const total = (await tx.get(this.counters[list], params))!.n;
     this.totals.set(key, { version, total });
     return total;
   }
@@ -464,15 +465,15 @@ export class Posts {
   /** Creates a post and links its hashtags and the existing users it mentions. */
   async create(post: NewPost): Promise<PostRecord> {
     const at = post.createdAt ?? now();
-    const id = await this.db.transaction(async () => {
+    const id = await this.db.transaction(async (tx) => {
       const place = post.location?.name.trim();
       let locationId: number | null = null;
       if (place) {
         locationId =
-          (await this.locationByName.get(place))?.id ??
+          (await tx.get(this.locationByName, place))?.id ??
           Number(
             (
-              await this.insertLocation.run({
+              await tx.run(this.insertLocation, {
                 name: place,
                 lat: post.location?.lat ?? null,
                 long: post.location?.long ?? null,
@@ -483,7 +484,7 @@ export class Posts {
       }
       const postId = Number(
         (
-          await this.insertPost.run({
+          await tx.run(this.insertPost, {
             userId: post.userId,
             text: post.text ?? null,
             locationId,
@@ -495,11 +496,11 @@ export class Posts {
       );
       const tags = extractTags(post.text);
       for (const hashtag of tags.hashtags) {
-        await this.linkHashtag.run(postId, (await this.upsertHashtag.get(hashtag, at, at))!.id);
+        await tx.run(this.linkHashtag, postId, (await tx.get(this.upsertHashtag, hashtag, at, at))!.id);
       }
       if (tags.mentions.length > 0) {
-        await this.linkMentions.run(postId, JSON.stringify(tags.mentions));
-        await this.notifications.mentioned(post.userId, postId, at);
+        await tx.run(this.linkMentions, postId, JSON.stringify(tags.mentions));
+        await this.notifications.mentioned(tx, post.userId, postId, at);
       }
       return postId;
     });
@@ -517,10 +518,10 @@ export class Posts {
    * refers to any more, for the caller to remove from disk.
    */
   async delete(postId: number): Promise<string[]> {
-    return await this.db.transaction(async () => {
-      const files = (await this.filesOf.all(postId)).flatMap(({ url, thumb }) => [url, thumb]);
-      await this.remove.run(postId);
-      return await this.references.unreferenced(files);
+    return await this.db.transaction(async (tx) => {
+      const files = (await tx.all(this.filesOf, postId)).flatMap(({ url, thumb }) => [url, thumb]);
+      await tx.run(this.remove, postId);
+      return await this.references.unreferenced(files, tx);
     });
   }
 }

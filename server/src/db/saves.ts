@@ -19,10 +19,10 @@ export class PostSaves {
 
   /** Saves the post, or takes it out of the saved ones; answers whether it is now saved. */
   async toggle(userId: number, postId: number, at: string = now()): Promise<boolean> {
-    return await this.db.transaction(async () => {
-      await this.lock?.get(userId);
-      if ((await this.unsave.run(userId, postId)).changes > 0) return false;
-      await this.save.run(userId, postId, at);
+    return await this.db.transaction(async (tx) => {
+      await this.lock(tx, userId);
+      if ((await tx.run(this.unsave, userId, postId)).changes > 0) return false;
+      await tx.run(this.save, userId, postId, at);
       return true;
     });
   }

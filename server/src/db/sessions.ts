@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './connection.js';
+import type { Runner } from './sql.js';
 import { now } from './connection.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -21,7 +22,7 @@ export class Sessions {
   private readonly dropUser;
   private readonly dropOne;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.insert = db.prepare(
       'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
@@ -66,7 +67,7 @@ export class Sessions {
   }
 
   /** Ends every session of the user; their tokens are anonymous from then on. */
-  async endAll(userId: number): Promise<void> {
-    await this.dropUser.run(userId);
+  async endAll(userId: number, within: Runner = this.db): Promise<void> {
+    await within.run(this.dropUser, userId);
   }
 }

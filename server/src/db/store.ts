@@ -89,7 +89,8 @@ export async function openStore(options: StoreOptions | string): Promise<Store> 
   }
 }
 
-function families(db: Db, changes: ChangeWatch): Store {
+/** One object per table family on the database (or on a transaction's view of it). */
+export function families(db: Db, changes: ChangeWatch): Store {
   return {
     db,
     changes,

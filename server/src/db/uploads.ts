@@ -1,4 +1,5 @@
 import type { Db } from './connection.js';
+import type { Runner } from './sql.js';
 import { now } from './connection.js';
 import { userLock } from './locks.js';
 
@@ -52,8 +53,8 @@ export class Uploads {
   }
 
   /** Bytes the user keeps stored. */
-  async storedBytes(userId: number): Promise<number> {
-    return (await this.used.get(userId))?.bytes ?? 0;
+  async storedBytes(userId: number, within: Runner = this.db): Promise<number> {
+    return (await within.get(this.used, userId))?.bytes ?? 0;
   }
 
   /**
@@ -62,10 +63,10 @@ export class Uploads {
    */
   async record(upload: UploadRecord, quota: number, at: string = now()): Promise<boolean> {
     return await this.db.transaction(
-      async () => {
-        await this.lockOwner?.get(upload.userId);
-        if ((await this.storedBytes(upload.userId)) + upload.bytes > quota) return false;
-        await this.insert.run(upload.path, upload.userId, upload.chatId, upload.bytes, at);
+      async (tx) => {
+        await this.lockOwner(tx, upload.userId);
+        if ((await this.storedBytes(upload.userId, tx)) + upload.bytes > quota) return false;
+        await tx.run(this.insert, upload.path, upload.userId, upload.chatId, upload.bytes, at);
         return true;
       },
       { immediate: true },
@@ -73,9 +74,9 @@ export class Uploads {
   }
 
   /** Drops the rows of files that are being removed. */
-  async forget(paths: Iterable<string>): Promise<void> {
-    await this.db.transaction(async () => {
-      for (const path of paths) await this.remove.run(path);
+  async forget(paths: Iterable<string>, within: Runner = this.db): Promise<void> {
+    await within.transaction(async (tx) => {
+      for (const path of paths) await tx.run(this.remove, path);
     });
   }
 
@@ -86,8 +87,8 @@ export class Uploads {
     for (let start = 0; start < paths.length; start += MEASURED_AT_ONCE) {
       const batch = paths.slice(start, start + MEASURED_AT_ONCE);
       const sizes = await Promise.all(batch.map(size));
-      await this.db.transaction(async () => {
-        for (const [i, path] of batch.entries()) await this.measure.run(sizes[i]!, path);
+      await this.db.transaction(async (tx) => {
+        for (const [i, path] of batch.entries()) await tx.run(this.measure, sizes[i]!, path);
       });
     }
   }
@@ -97,9 +98,9 @@ export class Uploads {
    * records, for the caller to remove from disk.
    */
   async releaseUnseen(chatId: string): Promise<string[]> {
-    return await this.db.transaction(async () => {
-      const paths = (await this.pastBothClears.all(chatId, chatId)).map((row) => row.path);
-      for (const path of paths) await this.remove.run(path);
+    return await this.db.transaction(async (tx) => {
+      const paths = (await tx.all(this.pastBothClears, chatId, chatId)).map((row) => row.path);
+      for (const path of paths) await tx.run(this.remove, path);
       return paths;
     });
   }

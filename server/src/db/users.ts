@@ -1,4 +1,5 @@
 import type { Db } from './connection.js';
+import type { Runner } from './sql.js';
 import { now } from './connection.js';
 import type { DialectTexts } from './dialects.js';
 
@@ -145,8 +146,8 @@ export class Users {
     this.counter = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users');
   }
 
-  async findById(id: number): Promise<UserRecord | undefined> {
-    const row = await this.byId.get(id);
+  async findById(id: number, within: Runner = this.db): Promise<UserRecord | undefined> {
+    const row = await within.get(this.byId, id);
     return row && userFromRow(row);
   }
 
@@ -171,10 +172,10 @@ export class Users {
     which: 'avatar' | 'cover',
     stored: string,
   ): Promise<string | null | undefined> {
-    return await this.db.transaction(async () => {
-      const before = await this.pictures.get(id);
+    return await this.db.transaction(async (tx) => {
+      const before = await tx.get(this.pictures, id);
       if (!before) return undefined;
-      await this.update(id, { [which]: stored });
+      await this.update(id, { [which]: stored }, tx);
       return before[which];
     });
   }
@@ -184,8 +185,8 @@ export class Users {
     return await this.credentialsByEmail.get(email);
   }
 
-  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
-    await this.passwordUpdate.run(passwordHash, now(), id);
+  async setPasswordHash(id: number, passwordHash: string, within: Runner = this.db): Promise<void> {
+    await within.run(this.passwordUpdate, passwordHash, now(), id);
   }
 
   async create(user: NewUser): Promise<UserRecord> {
@@ -207,21 +208,22 @@ export class Users {
     }
   }
 
-  async update(id: number, patch: UserPatch): Promise<UserRecord | undefined> {
+  async update(id: number, patch: UserPatch, within: Runner = this.db): Promise<UserRecord | undefined> {
     const keys = PATCHABLE.filter((key) => patch[key] !== undefined);
     if (keys.length > 0) {
       const sets = keys.map((key) => `${key} = @${key}`).join(', ');
       const values: Record<string, string | number | null> = { id, updated_at: now() };
       for (const key of keys) values[key] = sqlValue(patch[key] ?? null);
       try {
-        await this.db
-          .prepare(`UPDATE users SET ${sets}, updated_at = @updated_at WHERE id = @id`)
-          .run(values);
+        await within.run(
+          this.db.prepare(`UPDATE users SET ${sets}, updated_at = @updated_at WHERE id = @id`),
+          values,
+        );
       } catch (err) {
         rethrowUnique(err);
       }
     }
-    return await this.findById(id);
+    return await this.findById(id, within);
   }
 
   async count(): Promise<number> {

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { hashPassword } from '../accounts/passwords.js';
 import type { Settings } from '../config.js';
 import type { NewMedia, PostRecord } from '../db/posts.js';
-import type { Store } from '../db/store.js';
+import { inTransaction } from '../db/sql.js';
+import { families, type Store } from '../db/store.js';
 import { saveUpload } from '../rest/uploads.js';
 import { videoStill } from '../rest/video_still.js';
 import { seedDemoChats } from './demo_chats.js';
@@ -306,8 +307,8 @@ async function seedDemoComments(
  * comments, on a database without users. Returns the e-mails of the accounts made; empty when
  * there were users.
  */
-export async function seedDemo(store: Store, settings: Settings): Promise<string[]> {
-  if ((await store.users.count()) > 0) return [];
+export async function seedDemo(outside: Store, settings: Settings): Promise<string[]> {
+  if ((await outside.users.count()) > 0) return [];
   // The password hashes are worked out on the thread pool while the pictures are drawn.
   const passwordHashes = Promise.all(demoPeople.map(async () => await hashPassword(settings.demoPassword)));
   const pictures = await Promise.all(
@@ -325,7 +326,9 @@ export async function seedDemo(store: Store, settings: Settings): Promise<string
     ...pictures[index]!,
   }));
   const userIds = new Map<string, number>();
-  await store.db.transaction(async () => {
+  await outside.db.transaction(async (tx) => {
+    // Written as one transaction: the families' own transactions become parts of it.
+    const store = families(inTransaction(outside.db, tx), outside.changes);
     for (const { person, passwordHash, avatar, cover } of people) {
       const user = await store.users.create({
         email: person.email,

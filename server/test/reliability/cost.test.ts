@@ -105,7 +105,7 @@ describe('heavy documents', () => {
     const person = await t.signUp();
     const db = t.app.db;
     const at = new Date().toISOString();
-    await db.transaction(async () => {
+    await db.transaction(async (tx) => {
       const user = db.prepare<[string, string, string, string, string], { id: number }>(
         `INSERT INTO users (email, name, username, password_hash, created_at, updated_at)
          VALUES (?, ?, ?, 'sem-senha', ?, ?) RETURNING id`,
@@ -114,8 +114,15 @@ describe('heavy documents', () => {
         'INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)',
       );
       for (let n = 1; n <= 600; n++) {
-        const { id } = (await user.get(`seguidor${n}@teste.dev`, `Seguidor ${n}`, `seguidor${n}`, at, at))!;
-        await follow.run(id, person.id, new Date(Date.parse(at) - n * 1000).toISOString());
+        const { id } = (await tx.get(
+          user,
+          `seguidor${n}@teste.dev`,
+          `Seguidor ${n}`,
+          `seguidor${n}`,
+          at,
+          at,
+        ))!;
+        await tx.run(follow, id, person.id, new Date(Date.parse(at) - n * 1000).toISOString());
       }
     });
     const list = (per: number) =>

@@ -75,13 +75,13 @@ export const authResolvers = {
     async resetPassword(_root: unknown, args: { token: string; password: string }, ctx: Context) {
       const passwordHash = await hashPassword(checkPassword(args.password));
       const store = ctx.store;
-      const user = await store.db.transaction(async () => {
+      const user = await store.db.transaction(async (tx) => {
         const userId =
-          args.token.length <= RESET_TOKEN_MAX ? await store.passwordResets.consume(args.token) : null;
-        const found = userId === null ? undefined : await store.users.findById(userId);
+          args.token.length <= RESET_TOKEN_MAX ? await store.passwordResets.consume(args.token, tx) : null;
+        const found = userId === null ? undefined : await store.users.findById(userId, tx);
         if (!found?.active) return undefined;
-        await store.users.setPasswordHash(found.id, passwordHash);
-        await store.sessions.endAll(found.id);
+        await store.users.setPasswordHash(found.id, passwordHash, tx);
+        await store.sessions.endAll(found.id, tx);
         return found;
       });
       if (!user) throw new UserError(refusals.resetLinkInvalid);
