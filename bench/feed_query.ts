@@ -29,6 +29,8 @@ import { row } from './lib/table.js';
 const SECONDS = 20;
 const AUTO_SECONDS = 10;
 const SQL_READS = 3000;
+/** The CPUs of the pinned server (for an 8-core machine). */
+const PINNED_CPUS = 8;
 /** The server before the per-request work: its answers are the ones to keep. */
 const REFERENCE = '12eb2e9';
 /** Fields the client asks for that the reference server's schema does not have yet: its
@@ -99,8 +101,8 @@ function directReader(db: Database.Database, viewer: number) {
   };
 }
 
-/** Pins the server and its workers to the first `cpus` CPUs. */
-function pin(pid: number, cpus: number): void {
+/** Pins a process and its children (the server and its workers), every thread, to `cpus` (`0-7`). */
+function pin(pid: number, cpus: string): void {
   const pids = readdirSync('/proc').filter((entry) => {
     if (!/^\d+$/.test(entry)) return false;
     try {
@@ -110,8 +112,12 @@ function pin(pid: number, cpus: number): void {
       return false;
     }
   });
-  for (const each of pids)
-    execFileSync('taskset', ['-a', '-c', '-p', `0-${cpus - 1}`, each], { stdio: 'ignore' });
+  for (const each of pids) execFileSync('taskset', ['-a', '-c', '-p', cpus, each], { stdio: 'ignore' });
+}
+
+/** Pins this process, every thread of it but not its children, to `cpus`. */
+function pinSelf(cpus: string): void {
+  execFileSync('taskset', ['-a', '-c', '-p', cpus, String(process.pid)], { stdio: 'ignore' });
 }
 
 /** The server at another commit (the one before the per-request work), for its answers. */
@@ -185,7 +191,7 @@ export const feedQuery: Benchmark = {
     try {
       const auto = await start({ WORKERS: 'auto' });
       const pinned = await start({ WORKERS: '8' });
-      pin(pinned.child.pid!, 8);
+      pin(pinned.child.pid!, `0-${PINNED_CPUS - 1}`);
 
       // The same answers from every server, the reference included.
       const expected = await answers(ctx.server.url, query, token);
@@ -225,8 +231,18 @@ export const feedQuery: Benchmark = {
       const one = await measure(ctx, 'one process', ctx.server, { token, body }, SECONDS);
       await cannon({ url: auto.url, token, body, seconds: 5 });
       const many = await measure(ctx, 'WORKERS=auto', auto, { token, body }, AUTO_SECONDS);
-      await cannon({ url: pinned.url, token, body, seconds: 5 });
-      const eight = await measure(ctx, '8 workers on 8 CPUs', pinned, { token, body }, AUTO_SECONDS);
+      // The load comes from elsewhere, as it would to an 8-core server: this process (and
+      // autocannon in it) runs on the other CPUs meanwhile.
+      const cpus = availableParallelism();
+      const elsewhere = cpus > PINNED_CPUS;
+      if (elsewhere) pinSelf(`${PINNED_CPUS}-${cpus - 1}`);
+      let eight;
+      try {
+        await cannon({ url: pinned.url, token, body, seconds: 5 });
+        eight = await measure(ctx, '8 workers on 8 CPUs', pinned, { token, body }, AUTO_SECONDS);
+      } finally {
+        if (elsewhere) pinSelf(`0-${cpus - 1}`);
+      }
 
       // Mixed: each connection reads the feed eight times, likes (or takes the like back)
       // and comments a post of the first pages, over and over.
