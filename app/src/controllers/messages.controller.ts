@@ -107,7 +107,12 @@ function sameMessage(a: Messages, b: Messages): boolean {
 
 /** One open conversation: its messages from the device, the history and live. */
 export class MessagesController extends Controller {
+  /**
+   * Oldest first. Changed in place (a conversation can hold thousands: an arriving
+   * message is added, not the list copied); `messagesVersion` grows with each change.
+   */
   messages: Messages[] = [];
+  messagesVersion = 0;
   isOnline = false;
   isDeleting = false;
   /** Grows with each message the user sends: the screen brings the newest into view. */
@@ -174,27 +179,27 @@ export class MessagesController extends Controller {
    * someone else wrote.
    */
   mergeMessages(incoming: readonly Messages[]): void {
-    if (incoming.length === 0) return;
-    let list: Messages[] | null = null;
+    let changed = false;
+    const list = this.messages;
     for (const message of incoming) {
       const at = this.positions.get(message.id);
       if (at === undefined) {
-        list ??= [...this.messages];
         this.positions.set(message.id, list.length);
         this.copyDirtyFrom = Math.min(this.copyDirtyFrom, list.length);
         list.push(message);
-      } else if ((list ?? this.messages)[at]!.user_id !== message.user_id) {
+      } else if (list[at]!.user_id !== message.user_id) {
         debugPrint(new Error('mensagem com id de outro remetente descartada'));
-      } else if (sameMessage((list ?? this.messages)[at]!, message)) {
+        continue;
+      } else if (sameMessage(list[at]!, message)) {
         continue;
       } else {
-        list ??= [...this.messages];
         list[at] = message;
         this.copyDirtyFrom = Math.min(this.copyDirtyFrom, at);
       }
+      changed = true;
     }
-    if (list === null) return;
-    this.messages = list;
+    if (!changed) return;
+    this.messagesVersion += 1;
     this.update();
   }
 
@@ -208,6 +213,7 @@ export class MessagesController extends Controller {
     this.messages.forEach((m, i) => {
       if (!this.positions.has(m.id)) this.positions.set(m.id, i);
     });
+    this.messagesVersion += 1;
     this.update();
   }
 
@@ -215,8 +221,9 @@ export class MessagesController extends Controller {
     const at = this.positions.get(id);
     const current = at === undefined ? undefined : this.messages[at];
     if (!current || current.send_status === status) return;
-    this.messages = this.messages.map((m, i) => (i === at ? m.withStatus(status) : m));
+    this.messages[at!] = current.withStatus(status);
     this.copyDirtyFrom = Math.min(this.copyDirtyFrom, at!);
+    this.messagesVersion += 1;
     this.update();
     this.saveCopySoon();
   }

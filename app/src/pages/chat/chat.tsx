@@ -1,18 +1,8 @@
 import { Feather, MaterialIcons } from '../../components/icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  type CellRendererProps,
-  FlatList,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-  type ViewProps,
-} from 'react-native';
+import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isMediaAddress } from '../../config';
@@ -37,6 +27,7 @@ import { useAppTheme } from '../../theme/mode';
 import { fromNowOrEmpty } from '../../utils/date';
 import { closeRoute, routeTable } from '../../utils/routes';
 import { imageLabel } from '../../platform/a11y';
+import { MessageList } from './message_list';
 
 function GifImage({ url }: { url?: string }) {
   const [loaded, setLoaded] = useState(false);
@@ -183,9 +174,6 @@ const Bubble = memo(function Bubble({
   );
 });
 
-/** Messages handed to the list at first, and added each time the user nears the oldest. */
-const LIST_SPAN = 300;
-
 // Messages without an id cannot be told apart: they are keyed by their text and time.
 const keyOf = (message: Messages) => message.id ?? `sem-id:${message.created_at}:${message.message}`;
 
@@ -209,29 +197,14 @@ export function ChatPage({ chat }: { chat: GetChats }) {
     () => () => void registry.remove(MessagesController, { tag: chatId, instance: controller }),
     [chatId, controller],
   );
-  // Newest first for the inverted list, which keeps the newest at the bottom and mounts
-  // only the messages near it (a conversation can hold thousands).
-  // Only the newest part of a long conversation is handed to the list, and more as the
-  // user scrolls back: what an arriving message costs does not grow with the conversation.
-  const [span, setSpan] = useState(LIST_SPAN);
-  const newestFirst = useMemo(() => controller.messages.slice(-span).reverse(), [controller.messages, span]);
-  const showOlder = useCallback(
-    () => setSpan((s) => (s < controller.messages.length ? s + LIST_SPAN : s)),
-    [controller],
-  );
   const me = controller.authController.auth.user?.id ?? null;
-  const list = useRef<FlatList<Messages>>(null);
-  // What the user sends brings the list to the newest message, wherever it was scrolled.
-  useEffect(() => {
-    if (controller.sentCount > 0) list.current?.scrollToOffset({ offset: 0, animated: true });
-  }, [controller.sentCount]);
   const resend = useCallback(
     (message: Messages) => void controller.resend(chatId, message),
     [controller, chatId],
   );
   // Stable across renders, so that an arriving message renders only its own bubble.
-  const renderItem = useCallback(
-    ({ item }: { item: Messages }) => {
+  const renderMessage = useCallback(
+    (item: Messages) => {
       const own = item.user?.id != null && item.user.id === me;
       return (
         <Bubble
@@ -257,66 +230,17 @@ export function ChatPage({ chat }: { chat: GetChats }) {
   return (
     <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
       <ChatHeader chat={chat} online={controller.isOnline} onMenu={openMenu} />
-      <FlatList
-        ref={list}
-        inverted
-        data={newestFirst}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        CellRendererComponent={MessageCell}
-        initialNumToRender={30}
-        onEndReached={showOlder}
-        onEndReachedThreshold={1}
-        // A few screens' worth of bubbles around the visible ones: each arrival re-lays few cells.
-        windowSize={5}
-        maxToRenderPerBatch={15}
-        contentContainerStyle={styles.messages}
+      <MessageList
+        messages={controller.messages}
+        version={controller.messagesVersion}
+        keyOf={keyOf}
+        renderMessage={renderMessage}
+        sentCount={controller.sentCount}
       />
       <Composer controller={controller} chatId={chatId} />
     </View>
   );
 }
-
-type CellProps = CellRendererProps<Messages>;
-
-/** Whether two renderings of a list cell would draw the same: same message, same bubble props. */
-function sameCell(a: CellProps, b: CellProps): boolean {
-  if (a.item !== b.item || a.onLayout !== b.onLayout) return false;
-  const sa = a.style,
-    sb = b.style;
-  if (sa !== sb) {
-    if (!Array.isArray(sa) || !Array.isArray(sb) || sa.length !== sb.length) return false;
-    if (sa.some((v, i) => v !== sb[i])) return false;
-  }
-  const ca = React.Children.toArray(a.children),
-    cb = React.Children.toArray(b.children);
-  if (ca.length !== cb.length) return false;
-  return ca.every((x, i) => {
-    const y = cb[i];
-    if (x === y) return true;
-    if (!React.isValidElement(x) || !React.isValidElement(y) || x.type !== y.type) return false;
-    const px = x.props as Record<string, unknown>,
-      py = y.props as Record<string, unknown>;
-    const keys = Object.keys(px);
-    return keys.length === Object.keys(py).length && keys.every((k) => px[k] === py[k]);
-  });
-}
-
-/**
- * The list's cell around each bubble. The list renders every mounted cell again whenever
- * its data changes (an arriving message shifts every index of the inverted list); a cell
- * whose message and bubble are as before keeps what it drew. Its focus handler names the
- * cell's own key, so the one it kept does the same.
- */
-const MessageCell = memo(function MessageCell({ style, onLayout, onFocusCapture, children }: CellProps) {
-  // The web list listens for focus inside a cell; the view's types leave the handler out.
-  const focus = { onFocusCapture } as ViewProps;
-  return (
-    <View style={style} onLayout={onLayout} {...focus}>
-      {children}
-    </View>
-  );
-}, sameCell);
 
 /** The conversation's bar: who it is with, whether they are online, its menu. */
 const ChatHeader = memo(function ChatHeader({
@@ -483,7 +407,6 @@ const styles = StyleSheet.create({
   name: { fontSize: 15, fontWeight: '600' },
   online: { fontSize: 14, opacity: 0.7 },
   round: { borderRadius: 100 },
-  messages: { padding: 12 },
   messageRow: { marginVertical: 4, maxWidth: '80%' },
   left: { alignSelf: 'flex-start', alignItems: 'flex-start' },
   right: { alignSelf: 'flex-end', alignItems: 'flex-end' },
