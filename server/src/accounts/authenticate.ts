@@ -1,4 +1,4 @@
-import { UnchangedCache } from '../db/changes.js';
+import { TableWatch, UnchangedCache } from '../db/changes.js';
 import { now } from '../db/connection.js';
 import type { Store } from '../db/store.js';
 import type { UserRecord } from '../db/users.js';
@@ -26,8 +26,9 @@ interface SessionEntry {
   expiresAt: string | null;
 }
 
-// Every request looks its session up; the answer holds while the database is unchanged
-// (a sign-out, a deleted account or an edited profile is a write) and the session lasts.
+// Every request looks its session up; the answer holds while the sessions and the users are
+// unwritten (a sign-out, a deleted account and an edited profile are writes to them), by any
+// process, and the session lasts.
 const sessionCaches = new WeakMap<Store, UnchangedCache<SessionEntry>>();
 
 async function readSession(store: Store, token: string): Promise<SessionEntry> {
@@ -40,7 +41,7 @@ async function readSession(store: Store, token: string): Promise<SessionEntry> {
 export async function sessionUser(store: Store, token: string): Promise<UserRecord | null> {
   let cache = sessionCaches.get(store);
   if (!cache) {
-    cache = new UnchangedCache<SessionEntry>(store.changes);
+    cache = new UnchangedCache<SessionEntry>(new TableWatch(store.db, store.changes, ['sessions', 'users']));
     sessionCaches.set(store, cache);
   }
   let entry = await cache.get(token, async () => await readSession(store, token));

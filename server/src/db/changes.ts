@@ -63,6 +63,47 @@ export class PostgresChangeWatch implements ChangeWatch {
   }
 }
 
+/** Columns of list_versions: one for each table whose writes it counts (any process's). */
+export type VersionedTable =
+  | 'posts'
+  | 'follows'
+  | 'blocks'
+  | 'reports'
+  | 'users'
+  | 'medias'
+  | 'mentions'
+  | 'likes'
+  | 'saves'
+  | 'sessions';
+
+/**
+ * Moves when one of the given tables is written, by any process: their versions in
+ * list_versions (kept by triggers). Where the database's own change watch costs nothing to
+ * ask (PostgreSQL's notices, counted in memory), it is asked first, and the versions are read
+ * again only once it has moved; SQLite's costs more than the read itself.
+ */
+export class TableWatch implements ChangeWatch {
+  private readonly read;
+  private readonly first: ChangeWatch | null;
+  private seen: string | null = null;
+  private kept = '';
+
+  constructor(db: Db, changes: ChangeWatch, tables: readonly VersionedTable[]) {
+    this.read = db.prepare<[], Record<string, number>>(`SELECT ${tables.join(', ')} FROM list_versions`);
+    this.first = db.dialect === 'postgres' ? changes : null;
+  }
+
+  async version(): Promise<string> {
+    // Read in this order, a write between the two shows as a change at the next call.
+    const seen = this.first ? await this.first.version() : null;
+    if (seen !== null && seen === this.seen) return this.kept;
+    const kept = Object.values((await this.read.get())!).join(':');
+    this.seen = seen;
+    this.kept = kept;
+    return kept;
+  }
+}
+
 /** Values read from the database, kept while it is unchanged (at most `max` of them). */
 export class UnchangedCache<V> {
   private version = '';

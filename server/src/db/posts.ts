@@ -1,6 +1,7 @@
 import { LRUCache } from 'lru-cache';
 import { extractTags } from '../posts/tags.js';
 import type { Db } from './connection.js';
+import type { VersionedTable } from './changes.js';
 import type { DialectTexts } from './dialects.js';
 import type { Statement, Tx } from './sql.js';
 import { now } from './connection.js';
@@ -203,10 +204,6 @@ const LISTS: Record<PostList, ListQuery> = {
     order: 's.created_at DESC, p.id DESC',
   },
 };
-
-/** The columns of list_versions (migration 0016): one for each table a list total reads. */
-type VersionedTable =
-  'posts' | 'follows' | 'blocks' | 'reports' | 'users' | 'medias' | 'mentions' | 'likes' | 'saves';
 
 /** The tables behind every list (see VISIBLE_POST). */
 const VISIBILITY_TABLES: VersionedTable[] = ['posts', 'blocks', 'reports'];
