@@ -39,10 +39,10 @@ export interface Runner {
   exec(sql: string): Promise<void>;
   /**
    * Runs `work` in a transaction, handing it the transaction: committed when it resolves,
-   * rolled back when it throws; on a transaction, a savepoint of it. `immediate` takes
-   * SQLite's write lock at the start (for a read that decides a write); PostgreSQL has no
-   * such lock, and there the read locks the rows it decides by itself (`FOR UPDATE`,
-   * `FOR NO KEY UPDATE`).
+   * rolled back when it throws; on a transaction, a savepoint of it. On SQLite a transaction
+   * but a snapshot holds the write lock from its start, so a read that decides a write sees
+   * what the write changes; PostgreSQL has no such lock, and there the read locks the rows it
+   * decides by itself (`FOR UPDATE`, `FOR NO KEY UPDATE`).
    */
   transaction<T>(work: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
@@ -67,7 +67,6 @@ export interface SqlDb extends Runner {
 }
 
 export interface TransactionOptions {
-  immediate?: boolean;
   /**
    * Reads that must agree with each other (a page and its total), and no write: every
    * statement of the work reads the database as it was when the first one ran. SQLite's
@@ -258,16 +257,38 @@ class SqliteTx implements Tx {
   }
 }
 
+/** How long a write waits for SQLite's write lock, held by another connection, at most. */
+const BUSY_WAIT_MS = 5000;
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/** A pause between attempts at the write lock: a millisecond, a little more at each attempt. */
+function pause(attempt: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.min(1 + attempt, 4)));
+}
+
 /**
  * better-sqlite3 behind the interface. Its one connection is synchronous: a transaction
  * holds it until it ends, and statements from elsewhere wait for their turn meanwhile; while
  * none does, a statement runs at once.
+ *
+ * Writers of other connections (the other worker processes) take turns at the database's
+ * write lock. SQLite's own wait for it would stop this process's event loop, and every
+ * request it holds, for as long as it lasts: the connection does not wait (busy_timeout 0),
+ * and a write that finds the lock taken tries again after a pause, the event loop free
+ * meanwhile. A transaction takes the lock at its start (BEGIN IMMEDIATE), where it can wait
+ * so, rather than at its first write; a snapshot, which writes nothing, takes none.
  */
 export class SqliteDb implements SqlDb {
   readonly dialect = 'sqlite' as const;
   private active: SqliteTx | null = null;
 
-  constructor(readonly raw: Database.Database) {}
+  constructor(readonly raw: Database.Database) {
+    raw.pragma('busy_timeout = 0');
+  }
 
   get open(): boolean {
     return this.raw.open;
@@ -277,13 +298,29 @@ export class SqliteDb implements SqlDb {
     return new SqliteStatement<P, R>(this, this.raw.prepare(sql));
   }
 
-  /** Runs `call` once no transaction holds the connection. */
+  /** Runs `call` once no transaction holds the connection (and the write lock is free). */
   private whenFree<T>(call: () => T): Promise<T> {
-    if (this.active === null) return settled(call);
-    return (async () => {
+    if (this.active === null) {
+      try {
+        return Promise.resolve(call());
+      } catch (err) {
+        if (!isBusy(err)) return Promise.reject(err as Error);
+      }
+    }
+    return this.later(call);
+  }
+
+  private async later<T>(call: () => T): Promise<T> {
+    const deadline = Date.now() + BUSY_WAIT_MS;
+    for (let attempt = 0; ; attempt += 1) {
+      if (this.active === null) await pause(attempt);
       while (this.active !== null) await this.active.done;
-      return call();
-    })();
+      try {
+        return call();
+      } catch (err) {
+        if (!isBusy(err) || Date.now() >= deadline) throw err;
+      }
+    }
   }
 
   get<P, R>(statement: Statement<P, R>, ...params: Params<P>): Promise<R | undefined> {
@@ -306,12 +343,22 @@ export class SqliteDb implements SqlDb {
   }
 
   async transaction<T>(work: (tx: Tx) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    while (this.active !== null) await this.active.done;
+    const begin = options.snapshot ? 'BEGIN' : 'BEGIN IMMEDIATE';
+    const deadline = Date.now() + BUSY_WAIT_MS;
+    for (let attempt = 0; ; attempt += 1) {
+      while (this.active !== null) await this.active.done;
+      try {
+        this.raw.exec(begin);
+        break;
+      } catch (err) {
+        if (!isBusy(err) || Date.now() >= deadline) throw err;
+      }
+      await pause(attempt);
+    }
     const tx = new SqliteTx(this);
     this.active = tx;
     let committed = false;
     try {
-      this.raw.exec(options.immediate ? 'BEGIN IMMEDIATE' : 'BEGIN');
       const result = await work(tx);
       this.raw.exec('COMMIT');
       committed = true;

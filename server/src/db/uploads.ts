@@ -62,15 +62,12 @@ export class Uploads {
    * whether it was recorded. Throws when the owner's account is gone.
    */
   async record(upload: UploadRecord, quota: number, at: string = now()): Promise<boolean> {
-    return await this.db.transaction(
-      async (tx) => {
-        await this.lockOwner(tx, upload.userId);
-        if ((await this.storedBytes(upload.userId, tx)) + upload.bytes > quota) return false;
-        await tx.run(this.insert, upload.path, upload.userId, upload.chatId, upload.bytes, at);
-        return true;
-      },
-      { immediate: true },
-    );
+    return await this.db.transaction(async (tx) => {
+      await this.lockOwner(tx, upload.userId);
+      if ((await this.storedBytes(upload.userId, tx)) + upload.bytes > quota) return false;
+      await tx.run(this.insert, upload.path, upload.userId, upload.chatId, upload.bytes, at);
+      return true;
+    });
   }
 
   /** Drops the rows of files that are being removed. */
