@@ -6,6 +6,8 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config.js';
 import type { Db } from './db/connection.js';
+import { backgroundCheckpoints } from './db/checkpoints.js';
+import { SqliteDb } from './db/sql.js';
 import { openStore, type Store } from './db/store.js';
 import { serveGraphQL } from './graphql/plugin.js';
 import { loggerOptions } from './logging.js';
@@ -88,6 +90,10 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     app.decorate('store', store);
     app.decorate('settings', settings);
     app.decorate('leader', !cluster.isWorker || process.env.VINTRA_WORKER_INDEX === '0');
+    if (store.db instanceof SqliteDb) {
+      const checkpoints = backgroundCheckpoints(store.db, app.leader);
+      app.addHook('onClose', () => checkpoints.stop());
+    }
     app.decorate('seeded', settings.seed === 'demo' ? await seedDemo(store, settings) : []);
     const mailer = createMailer({
       smtpUrl: settings.smtpUrl,
