@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 /** Where browsers send the reports of what the policy blocked. */
@@ -117,7 +117,7 @@ export interface SecurityHeaderOptions {
 }
 
 /**
- * Security headers on every answer (@fastify/helmet): the policy above, no framing,
+ * Security headers on every answer (helmet): the policy above, no framing,
  * no MIME sniffing, no referrer to other origins. Policy violations reported by
  * browsers are logged as warnings.
  */
@@ -134,13 +134,17 @@ export async function serveSecurityHeaders(
     mediaOrigins: mediaOrigins(env),
   });
 
-  await app.register(helmet, {
+  // Made once: the headers are the same on every answer.
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: options.devCorsOrigin ? 'cross-origin' : 'same-origin' },
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    setHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)),
+  );
 
   const reportTypes = ['application/csp-report', 'application/reports+json'];
   app.addContentTypeParser(
