@@ -173,7 +173,7 @@ test('a long conversation opens at its newest message, follows arrivals at the b
   await publishAs(other, chatId, numbered(152, 152));
   await expect(bubble(152)).toBeAttached();
   await page.waitForTimeout(300);
-  expect(await y(read)).toBe(before);
+  expect(Math.abs((await y(read)) - before)).toBeLessThan(1);
   await expect(bubble(152)).not.toBeInViewport();
 
   // Near the oldest drawn message the older ones are drawn above it, and what the user
@@ -185,10 +185,9 @@ test('a long conversation opens at its newest message, follows arrivals at the b
       .evaluate((m) => Number(/mensagem (\d+) /.exec(m.textContent ?? '')?.[1]));
   const firstDrawn = await oldestDrawn();
   expect(firstDrawn).toBeGreaterThan(1);
-  // Brought 200 px below the list's top; the older ones are drawn on the scroll that follows.
-  const shownAt = await bubble(firstDrawn).evaluate((m: HTMLElement) => {
-    const scroller = m.parentElement!.parentElement!;
-    scroller.scrollTop = m.offsetTop - 200;
+  // Brought to the list's top; the older ones are drawn on the scroll that follows.
+  const shownAt = await bubble(firstDrawn).evaluate((m) => {
+    m.scrollIntoView({ block: 'start' });
     return m.getBoundingClientRect().top;
   });
   await expect.poll(oldestDrawn).toBeLessThan(firstDrawn);

@@ -44,11 +44,12 @@ const Cell = memo(function Cell({
 });
 
 /**
- * In the browser: a plain column, oldest at the top, that grows at its end. An arriving
- * message adds one cell after the others, so the browser lays out and paints that cell
- * alone; while the user is at the bottom the view follows it, and when they have scrolled
- * up it stays where they read. The newest messages are drawn first and older ones are
- * added above as the user nears them, the view kept on what it showed.
+ * In the browser: a plain column, oldest at the top, that grows at its end. The scroller
+ * stacks it from the bottom (a reversed flex column), so the view stays at the bottom as
+ * the column grows there: an arriving message adds one cell after the others, and the
+ * browser lays out and paints that cell alone, without scrolling. When the user has
+ * scrolled up, the view is kept where they read. The newest messages are drawn first and
+ * older ones are added above as the user nears them, which leaves the view as it was.
  */
 export function MessageList({ messages, keyOf, renderMessage, sentCount }: MessageListProps) {
   const scroll = useRef<ScrollView>(null);
@@ -59,42 +60,44 @@ export function MessageList({ messages, keyOf, renderMessage, sentCount }: Messa
   // Pinned on the first messages drawn, so that older ones read later go before it.
   if (oldest === null && messages.length > 0) setOldest(keyOf(messages[from]!));
   const now = useRef({ messages, from, keyOf });
-  useLayoutEffect(() => {
-    now.current = { messages, from, keyOf };
-  });
+  // The newest message drawn, as last laid out.
+  const newest = useRef<string | null>(null);
 
   // Whether the view follows the newest message: true at the bottom, false once the user
-  // scrolls up away from it.
+  // scrolls up away from it. The scroller's offset is 0 at the bottom, negative above.
   const follow = useRef(true);
   const lastTop = useRef(0);
-  // Older messages were asked for: the offset of the cell that was first, to keep it in place.
-  const anchor = useRef<{ key: string; offsetTop: number } | null>(null);
+  const asked = useRef(false);
 
   const showOlder = useCallback(() => {
     const { messages: all, from: at, keyOf: key } = now.current;
-    const first = contentOf(scroll.current)?.firstElementChild as HTMLElement | null | undefined;
-    if (at === 0 || anchor.current !== null || !first || all.length === 0) return;
-    anchor.current = { key: key(all[at]!), offsetTop: first.offsetTop };
+    if (at === 0 || asked.current || all.length === 0) return;
+    asked.current = true;
     setOldest(key(all[Math.max(0, at - MORE)]!));
   }, []);
 
   useLayoutEffect(() => {
-    const held = anchor.current;
-    if (held === null) return;
-    anchor.current = null;
-    // The cell that was first keeps its place on screen; the ones added above come into
-    // view as the user goes on scrolling up.
-    const added = drawn.findIndex((m) => keyOf(m) === held.key);
-    const cell = contentOf(scroll.current)?.children[added] as HTMLElement | undefined;
+    now.current = { messages, from, keyOf };
+    asked.current = false;
+    const last = drawn.length > 0 ? keyOf(drawn[drawn.length - 1]!) : null;
+    const before = newest.current;
+    newest.current = last;
+    if (follow.current || before === null || before === last) return;
+    // Scrolled up to read: what arrived below would push the view up by its height.
+    const cells = contentOf(scroll.current)?.children;
+    const at = drawn.findIndex((m) => keyOf(m) === before);
+    const was = at >= 0 ? (cells?.[at] as HTMLElement | undefined) : undefined;
+    const end = cells?.[drawn.length - 1] as HTMLElement | undefined;
     const el = nodeOf(scroll.current);
-    if (added > 0 && cell && el && !follow.current) el.scrollTop += cell.offsetTop - held.offsetTop;
+    if (!was || !end || !el) return;
+    el.scrollTop -= end.getBoundingClientRect().bottom - was.getBoundingClientRect().bottom;
   });
 
   // What the user sends brings the list to the newest message, wherever it was scrolled.
   useLayoutEffect(() => {
     if (sentCount === 0) return;
     const el = nodeOf(scroll.current);
-    if (!follow.current && el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+    if (!follow.current && el) el.scrollTo({ top: 0, behavior: 'smooth' });
     follow.current = true;
   }, [sentCount]);
 
@@ -102,18 +105,17 @@ export function MessageList({ messages, keyOf, renderMessage, sentCount }: Messa
     const el = nodeOf(scroll.current);
     const inner = contentOf(scroll.current);
     if (!el || !inner) return;
-    const nearTop = () => el.scrollTop < el.clientHeight;
+    const nearTop = () => el.scrollHeight - el.clientHeight + el.scrollTop < el.clientHeight;
     const onScroll = () => {
       const top = el.scrollTop;
-      if (el.scrollHeight - top - el.clientHeight <= NEAR_BOTTOM_PX) follow.current = true;
+      if (-top <= NEAR_BOTTOM_PX) follow.current = true;
       else if (top < lastTop.current) follow.current = false;
       lastTop.current = top;
       if (nearTop()) showOlder();
     };
-    // Runs after the browser has laid out a change of the content (a message added, a
-    // picture or a font arrived): the view follows the newest while it is meant to.
+    // After the browser has laid out a change of the column (messages drawn, a picture or
+    // a font arrived): one that does not fill a screen or two draws older messages too.
     const resized = new ResizeObserver(() => {
-      if (follow.current) el.scrollTop = el.scrollHeight;
       if (nearTop()) showOlder();
     });
     resized.observe(inner);
@@ -134,7 +136,7 @@ export function MessageList({ messages, keyOf, renderMessage, sentCount }: Messa
 }
 
 const styles = StyleSheet.create({
-  // The list keeps the view where the user reads by itself (older messages added above).
-  list: { flex: 1, overflowAnchor: 'none' } as ViewStyle,
+  // Stacked from the bottom; the view is kept by the list itself, not by the browser.
+  list: { flex: 1, flexDirection: 'column-reverse', overflowAnchor: 'none' } as ViewStyle,
   messages: { padding: 12 },
 });
