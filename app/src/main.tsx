@@ -11,7 +11,7 @@ import { GestureRoot } from './platform/gesture_root';
 import { AppNavigator } from './platform/navigation';
 import { SnackbarHost } from './platform/snackbar';
 import { OfflineBar } from './components/layout/offline_bar';
-import { LoaderPage } from './pages/loader/loader';
+import { HomeShell, LoaderPage } from './pages/loader/loader';
 import { store } from './platform/store';
 import { push } from './services/push';
 import { storedSession } from './services/session';
@@ -26,8 +26,10 @@ import { debugPrint } from './utils/log';
 export async function main(): Promise<void> {
   offlineShell.register();
   await store.init();
-  // The feed's first page is on its way while the rest starts.
-  requestFeedEarly(storedSession());
+  // The feed's first page and the home shell's code are on their way while the rest starts.
+  const session = storedSession();
+  requestFeedEarly(session);
+  if (session.token !== null && session.user?.username != null) HomeShell.preload();
   const stored = store.read(THEME_KEY);
   new SettingsController().changeTheme(typeof stored === 'string' ? stored : 'dark');
   try {
