@@ -31,6 +31,7 @@ function sourceStamp() {
     ...files(path.join(app, 'assets')),
     ...files(path.join(app, 'public')),
     path.join(__dirname, 'web-shell.js'),
+    path.join(__dirname, 'first-screen.js'),
     // The service worker leaves the server's own paths to the network.
     path.join(root, 'server', 'src', 'rest', 'paths.ts'),
     path.join(app, 'app.json'),
@@ -72,6 +73,10 @@ function buildWeb({ force = false } = {}) {
       EXPO_UNSTABLE_TREE_SHAKING: '1',
       EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
     },
+  });
+  // The first screen drawn before the app's code runs, and the page that starts the app.
+  execFileSync(process.execPath, [path.join(__dirname, 'first-screen.js'), dist], {
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
   // Icons, manifest and the service worker that keeps the build on the device.
   execFileSync(process.execPath, [path.join(__dirname, 'web-shell.js'), dist], {

@@ -2,18 +2,12 @@ import { Feather, MaterialIcons } from '../components/icons';
 import { fontFaces, type SplitFontSources } from '../platform/font_faces';
 import { debugPrint } from '../utils/log';
 import type { FaceName } from './fonts';
+import { LATIN, LATIN_EXT } from './unicode_ranges';
 
 // In the browser each Poppins face is a WOFF2 file of the Latin letters (Portuguese fits in
 // them), with the Latin Extended letters in a second file fetched only when a text holds
 // one. Nothing waits for them: the text shows in the fallback font at once and takes
 // Poppins when its file has come, and the browser fetches only the faces a shown text uses.
-
-const LATIN =
-  'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,' +
-  'U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD';
-const LATIN_EXT =
-  'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,U+1D00-1DBF,' +
-  'U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF';
 
 type Files = { latin: number; latinExt: number };
 

@@ -12,29 +12,7 @@ import { useFind, useOwnedController } from '../../platform/use_controller';
 import { Colors, withOpacity } from '../../theme/colors';
 import { useAppTheme } from '../../theme/mode';
 import { AppText } from '../layout/text';
-
-type FeatherName = React.ComponentProps<typeof Feather>['name'];
-
-export type TabItemSpec = {
-  title: string;
-  icon: FeatherName;
-  color: (darkPrimary: string) => string;
-  /** the title's colour where the icon's would be too faint to read on its tinted pill */
-  titleColor?: (dark: boolean) => string;
-};
-
-export const TAB_ITEMS: TabItemSpec[] = [
-  { title: 'home', icon: 'home', color: (p) => p },
-  { title: 'explorar', icon: 'hash', color: (p) => p },
-  { title: 'play', icon: 'play-circle', color: () => Colors.amber },
-  { title: 'chat', icon: 'message-circle', color: (p) => p },
-  {
-    title: 'notificações',
-    icon: 'heart',
-    color: () => Colors.redAccent,
-    titleColor: (dark) => (dark ? '#FF7B7B' : '#C62828'),
-  },
-];
+import { TAB_ITEMS, type TabItemSpec } from './tab_items';
 
 /** A count at the icon's top right corner; drawn only above 0. */
 export function Badge({ count }: { count: number }) {

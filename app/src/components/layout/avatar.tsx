@@ -3,6 +3,7 @@ import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { UserModel } from '../../models/user.model';
 import { Colors } from '../../theme/colors';
+import { initialOf, initialPicture } from './avatar_initial';
 import { ImageNetwork } from './image';
 
 type Props = { user: UserModel | null | undefined; width: number; height: number };
@@ -12,23 +13,6 @@ const RING = 4;
 function photoLabel(user: UserModel | null | undefined): string {
   const name = user?.name || user?.username;
   return name ? `foto de ${name}` : 'foto de perfil';
-}
-
-/** The first letter of the name (or of the user name), in capitals; null without either. */
-export function initialOf(user: UserModel | null | undefined): string | null {
-  const name = (user?.name || user?.username || '').trim();
-  const first = [...name][0];
-  return first ? first.toLocaleUpperCase('pt-BR') : null;
-}
-
-/** The letter as a drawing on the web: text inside a labelled control would add to what the
- * control shows, so its name would no longer hold it. */
-function initialPicture(letter: string, size: number): string {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">` +
-    `<text x="50" y="50" dy="0.35em" text-anchor="middle" font-family="Poppins, sans-serif" font-weight="700" ` +
-    `font-size="42" fill="${Colors.white}">${letter.replace(/[<>&"']/g, '')}</text></svg>`;
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }
 
 function Initial({ letter, size }: { letter: string; size: number }) {

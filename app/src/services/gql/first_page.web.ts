@@ -1,32 +1,15 @@
-import { postOperation } from './http';
-import { GET_POSTS_QUERY } from './queries/posts';
+import { readStoredSession, sendFirstPage, type SentFirstPage, takeHandedOver } from './first_page_request';
 
-// In the browser the stored session can be read at once (the store keeps its small keys
-// in localStorage, each under its own name): this module is the first the app runs, and
-// it sends the feed's first page request with the stored token before the rest of the
-// app's code is evaluated. Start-up hands the response to the feed (early_feed.ts) when it
-// reads the same session; the request is the one the client sends.
+// In the browser the stored session can be read at once: this module is the first the app
+// runs. The first-screen script has usually sent the feed's first page already (and drawn
+// it); otherwise this module sends it, before the rest of the app's code is evaluated.
+// Start-up hands the response to the feed (early_feed.ts) when it reads the same session.
 
-const FIRST_PAGE_VARIABLES = { filters: {} };
-
-type Sent = { token: string; response: Promise<Response> };
-
-function send(): Sent | null {
-  try {
-    const raw = window.localStorage.getItem('auth');
-    const session = raw === null ? null : (JSON.parse(raw) as unknown);
-    if (typeof session !== 'object' || session === null) return null;
-    const { token, user } = session as { token?: unknown; user?: unknown };
-    if (typeof token !== 'string' || typeof user !== 'object' || user === null) return null;
-    if (typeof (user as { username?: unknown }).username !== 'string') return null;
-    const response = postOperation(GET_POSTS_QUERY, FIRST_PAGE_VARIABLES, `Bearer ${token}`);
-    // Its failure is the feed's to handle once taken.
-    response.catch(() => {});
-    return { token, response };
-  } catch {
-    // No storage to read (a privacy mode) or an unreadable record: the feed asks later.
-    return null;
-  }
+function send(): SentFirstPage | null {
+  const handed = takeHandedOver();
+  if (handed) return handed;
+  const session = readStoredSession();
+  return session ? sendFirstPage(session) : null;
 }
 
 let sent = send();

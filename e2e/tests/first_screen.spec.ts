@@ -1,0 +1,146 @@
+import AxeBuilder from '@axe-core/playwright';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import pixelmatch from 'pixelmatch';
+import { PNG } from 'pngjs';
+
+import { baseUrl, DEMO_PASSWORD, expectHomeShell, openApp, signIn, watchSecrets } from './helpers';
+
+// The feed's first screen is drawn by a small script before the app's code runs, then
+// replaced by the app's own. Both are screenshotted for the same first page (the app's
+// scripts held back for the first) and must look the same; the other requests of the
+// start (moments, badges) are held in both, so both show what comes before them.
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'pt-BR',
+};
+
+/** The app's own scripts (the bundles); the first-screen script lies beside index.html. */
+const APP_SCRIPTS = '**/_expo/static/js/**/*.js';
+
+type Start = { context: BrowserContext; page: Page; firstPages: () => number };
+
+/** A phone with `auth` stored and the `theme` chosen; every GraphQL request but the feed's
+ * first page is held, and that one answered with `firstPage` once it has been recorded. */
+async function phoneStart(
+  browser: Browser,
+  auth: string,
+  theme: 'dark' | 'light',
+  firstPage: { body: string | null },
+): Promise<Start> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(
+    `localStorage.setItem('auth', ${JSON.stringify(auth)});` +
+      `localStorage.setItem('theme', ${JSON.stringify(JSON.stringify(theme))});`,
+  );
+  let asked = 0;
+  await context.route('**/graphql', async (route) => {
+    if (!(route.request().postData() ?? '').includes('getPosts(')) return; // held
+    asked += 1;
+    if (firstPage.body === null) {
+      const response = await route.fetch();
+      firstPage.body = await response.text();
+    }
+    await route.fulfill({ contentType: 'application/json', body: firstPage.body });
+  });
+  const page = await context.newPage();
+  watchSecrets(page);
+  return { context, page, firstPages: () => asked };
+}
+
+/** Waits for the pictures in view to be loaded and the fonts to be in use. */
+async function settled(page: Page, scope: string): Promise<void> {
+  await page.waitForFunction((selector) => {
+    const inView = [...document.querySelectorAll<HTMLImageElement>(`${selector} img`)].filter((img) => {
+      const box = img.getBoundingClientRect();
+      return box.width > 0 && box.bottom > 0 && box.top < window.innerHeight;
+    });
+    return inView.length > 0 && inView.every((img) => img.complete) && document.fonts.status === 'loaded';
+  }, scope);
+  // One more frame for the pictures to be painted.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
+}
+
+let auth = '';
+
+test.beforeAll(async ({ browser }) => {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await openApp(page);
+  await signIn(page, 'ana@vintra.dev', DEMO_PASSWORD);
+  await expectHomeShell(page);
+  auth = (await page.evaluate(() => localStorage.getItem('auth')))!;
+  await context.close();
+});
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`the first screen drawn before the app looks as the app's own (${theme})`, async ({ browser }) => {
+    const firstPage = { body: null as string | null };
+
+    const early = await phoneStart(browser, auth, theme, firstPage);
+    await early.context.route(APP_SCRIPTS, () => {}); // held: the app does not start
+    await early.page.goto(baseUrl(), { waitUntil: 'commit' });
+    const drawing = early.page.locator('#first-screen');
+    await expect(drawing.locator('[data-testid^="post-"]').nth(1)).toBeAttached();
+    await settled(early.page, '#first-screen');
+    const drawn = await early.page.screenshot();
+    // Inert and out of the accessibility tree while the app's screen is not there.
+    await expect(drawing).toHaveAttribute('aria-hidden', 'true');
+    expect(await drawing.evaluate((element) => (element as HTMLElement).inert)).toBe(true);
+    const { violations } = await new AxeBuilder({ page: early.page }).analyze();
+    expect(violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')).toEqual([]);
+    expect(early.firstPages()).toBe(1);
+    await early.context.close();
+
+    const app = await phoneStart(browser, auth, theme, firstPage);
+    await app.page.goto(baseUrl());
+    await expect(app.page.locator('#first-screen')).toHaveCount(0);
+    await expect(app.page.locator('#root [data-testid^="post-"]').first()).toBeVisible();
+    await settled(app.page, '#root');
+    const own = await app.page.screenshot();
+    // The app took the answer of the request the drawing sent.
+    expect(app.firstPages()).toBe(1);
+    await app.context.close();
+
+    const a = PNG.sync.read(drawn);
+    const b = PNG.sync.read(own);
+    const diff = new PNG({ width: a.width, height: a.height });
+    const differing = pixelmatch(a.data, b.data, diff.data, a.width, a.height, { threshold: 0.2 });
+    if (differing > 0) {
+      await test.info().attach('drawn', { body: drawn, contentType: 'image/png' });
+      await test.info().attach('app', { body: own, contentType: 'image/png' });
+      await test.info().attach('difference', { body: PNG.sync.write(diff), contentType: 'image/png' });
+    }
+    // Anti-aliasing of text and glyphs at fractional positions aside, the same pixels.
+    expect(differing / (a.width * a.height)).toBeLessThan(0.001);
+  });
+}
+
+test('the app is not held back where nothing is drawn', async ({ browser }) => {
+  const cases = [
+    { name: 'another address', path: '/explorar', session: () => auth, shows: 'tablist' },
+    {
+      name: 'an expired session',
+      path: '/',
+      session: () => JSON.stringify({ ...JSON.parse(auth), token: 'expirado.' + 'x'.repeat(40) }),
+      shows: 'sign-in',
+    },
+  ];
+  for (const { name, path, session, shows } of cases) {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(`localStorage.setItem('auth', ${JSON.stringify(session())});
+      new MutationObserver(() => {
+        if (document.getElementById('first-screen')) window.__drawn = true;
+      }).observe(document, { childList: true, subtree: true });`);
+    const page = await context.newPage();
+    watchSecrets(page);
+    await page.goto(baseUrl() + path);
+    if (shows === 'tablist') await expectHomeShell(page);
+    else await expect(page.getByRole('button', { name: 'entrar' })).toBeVisible();
+    expect(await page.evaluate(() => (window as { __drawn?: boolean }).__drawn ?? false), name).toBe(false);
+    await context.close();
+  }
+});
