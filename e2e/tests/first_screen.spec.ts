@@ -96,8 +96,16 @@ for (const theme of ['dark', 'light'] as const) {
     await early.context.close();
 
     const app = await phoneStart(browser, auth, theme, firstPage);
+    // What the app showed under the drawing when it went: its own card, pictures loaded.
+    await app.context.addInitScript(`new MutationObserver((changes, observer) => {
+      if (!changes.some((c) => [...c.removedNodes].some((n) => n.id === 'first-screen'))) return;
+      observer.disconnect();
+      const card = document.querySelector('#root [data-testid^="post-"]');
+      window.__underDrawing = card ? [...card.querySelectorAll('img')].every((i) => i.complete) : 'no card';
+    }).observe(document.documentElement, { childList: true, subtree: true });`);
     await app.page.goto(baseUrl());
     await expect(app.page.locator('#first-screen')).toHaveCount(0);
+    expect(await app.page.evaluate(() => (window as { __underDrawing?: unknown }).__underDrawing)).toBe(true);
     await expect(app.page.locator('#root [data-testid^="post-"]').first()).toBeVisible();
     await settled(app.page, '#root');
     const own = await app.page.screenshot();

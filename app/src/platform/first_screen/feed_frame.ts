@@ -147,7 +147,7 @@ function card(post: PostData, me: StoredUser, theme: AppTheme, width: number): D
     view('fs-icon-button', [icon('Feather', 'more-vertical', 20, theme.iconColor)]),
   ]);
   const element = view('fs-card', [header]);
-  element.dataset.testid = `post-${post.id}`;
+  element.setAttribute('data-testid', `post-${post.id}`);
   element.style.backgroundColor = theme.cardColor;
 
   if (post.text) {

@@ -13,14 +13,25 @@ import { feedFrame } from './feed_frame';
 // scripts and runs this small one: with a stored session on the feed's address it sends
 // the feed's first page request (handed over to the app, which takes its response instead
 // of asking again), draws the feed with the first posts as soon as the answer is there,
-// and starts the app once that has been painted, or without waiting when there is nothing
-// to draw: no session, another address, a failed request. The drawing lies above the
-// app's root, inert, until the app shows its own first post, or anything else.
+// and starts the app once that has been painted; at once when there is nothing to draw
+// (no session, another address, a failed request), and at the latest a moment after the
+// app's scripts have arrived when the answer is slow (it is still drawn if it comes
+// before the app has drawn anything). The drawing lies above the app's root, inert, until
+// the app shows its own first post, or anything else.
 
 /** How long after its scripts have arrived the app waits at most for the drawing. */
-const APP_GRACE_MS = 250;
+const APP_GRACE_MS = 400;
 /** How long the drawing may stay over the app, once its code has run, showing no post. */
 const LONGEST_OVER_APP_MS = 10_000;
+
+/** The faces the drawing's texts and icons are in (first_screen.css declares them). */
+const DRAWING_FONTS = [
+  '14px Poppins_400Regular',
+  '14px Poppins_600SemiBold',
+  '14px Poppins_700Bold',
+  '20px Feather',
+  '20px MaterialIcons',
+];
 
 let appStarted = false;
 let appRan: () => void = () => {};
@@ -122,17 +133,18 @@ async function draw(session: StoredSession, response: Promise<Response>): Promis
   if (!answer.ok) return;
   const json = (await answer.json()) as { data?: { getPosts?: unknown } };
   const page = json.data?.getPosts;
-  if (typeof page !== 'object' || page === null || appStarted) return;
+  if (typeof page !== 'object' || page === null || appHasDrawn()) return;
   const posts = PostModel.fromJson(page as Record<string, unknown>).data ?? [];
   const theme = readTheme() === 'light' ? themeLight() : themeDark();
   const frame = feedFrame(posts, session.user, theme, {
     width: window.innerWidth,
     height: window.innerHeight,
   });
-  if (!frame || appStarted) return;
+  if (!frame || appHasDrawn()) return;
   frame.element.setAttribute('aria-hidden', 'true');
   frame.element.inert = true;
   document.body.append(frame.element);
+  performance.mark('first-screen-drawn');
   const remove = removeWhenAppShows(frame.element);
   // The app starts once the pictures have loaded and a frame showing them is painted; a
   // picture that cannot be shown leaves the screen to the app.
@@ -147,6 +159,12 @@ async function draw(session: StoredSession, response: Promise<Response>): Promis
   if (shown.includes(false)) return remove();
   await nextFrame();
   await nextFrame();
+  performance.mark('first-screen-painted');
+}
+
+/** The app's code has run far enough to draw into its root: too late to draw before it. */
+function appHasDrawn(): boolean {
+  return (document.getElementById('root')?.childElementCount ?? 0) > 0;
 }
 
 function readTheme(): unknown {
@@ -161,6 +179,8 @@ function run(): void {
   const session = window.location.pathname === '/' ? readStoredSession() : null;
   if (!session) return startApp();
   const sent = sendFirstPage(session);
+  // The drawing's faces are fetched now, not once its text is first laid out.
+  for (const font of DRAWING_FONTS) document.fonts.load(font).catch(() => undefined);
   // Read here from a copy taken as the answer comes: the app reads the answer itself.
   const copy = sent.response.then((answer) => answer.clone());
   handOver(sent);
