@@ -1,9 +1,20 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import fs from 'fs';
+import path from 'path';
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
 
-import { baseUrl, DEMO_PASSWORD, expectHomeShell, openApp, signIn, watchSecrets } from './helpers';
+import {
+  API_PASSWORD,
+  apiAccount,
+  baseUrl,
+  expectHomeShell,
+  graphqlCall,
+  openApp,
+  signIn,
+  watchSecrets,
+} from './helpers';
 
 // The feed's first screen is drawn by a small script before the app's code runs, then
 // replaced by the app's own. Both are screenshotted for the same first page (the app's
@@ -64,13 +75,47 @@ async function settled(page: Page, scope: string): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
 }
 
+/** Sends a fixture picture to `url` as `token`'s user. */
+async function upload(url: string, token: string, fixture: string): Promise<void> {
+  const form = new FormData();
+  const bytes = fs.readFileSync(path.join(__dirname, '..', 'fixtures', fixture));
+  form.append('files', new Blob([bytes], { type: 'image/png' }), fixture);
+  const answer = await fetch(url, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  expect(answer.status).toBe(201);
+}
+
+async function post(token: string, text: string, pictures: string[] = []): Promise<void> {
+  const { createPost } = await graphqlCall<{ createPost: { id: number } }>(
+    token,
+    'mutation ($data: ICreatePostDTO!) { createPost(data: $data) { id } }',
+    { data: { text } },
+  );
+  for (const picture of pictures) await upload(`${baseUrl()}/posts/${createPost.id}/upload`, token, picture);
+}
+
 let auth = '';
 
+// A reader of their own (no picture: the initial is drawn) who follows one author with a
+// picture: posts with tags and mentions, one picture, several pictures, and text alone.
 test.beforeAll(async ({ browser }) => {
+  const author = await apiAccount('Marta Quintana', 'marta');
+  const reader = await apiAccount('Rui Tavares', 'rui');
+  await upload(`${baseUrl()}/users/upload/avatar`, author.token, 'blue.png');
+  await graphqlCall(reader.token, 'mutation ($id: Float!) { followUser(followed_id: $id) { active } }', {
+    id: author.id,
+  });
+  await post(author.token, 'Duas fotos da praia', ['red.png', 'blue.png']);
+  await post(reader.token, `Primeiro dia por aqui, @${author.username}!`);
+  await post(author.token, 'Café da manhã com vista #praia #férias', ['blue.png']);
+
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await openApp(page);
-  await signIn(page, 'ana@vintra.dev', DEMO_PASSWORD);
+  await signIn(page, reader.email, API_PASSWORD);
   await expectHomeShell(page);
   auth = (await page.evaluate(() => localStorage.getItem('auth')))!;
   await context.close();
@@ -84,7 +129,7 @@ for (const theme of ['dark', 'light'] as const) {
     await early.context.route(APP_SCRIPTS, () => {}); // held: the app does not start
     await early.page.goto(baseUrl(), { waitUntil: 'commit' });
     const drawing = early.page.locator('#first-screen');
-    await expect(drawing.locator('[data-testid^="post-"]').nth(1)).toBeAttached();
+    await expect(drawing.locator('[data-testid^="post-"]')).toHaveCount(3);
     await settled(early.page, '#first-screen');
     const drawn = await early.page.screenshot();
     // Inert and out of the accessibility tree while the app's screen is not there.
@@ -102,10 +147,12 @@ for (const theme of ['dark', 'light'] as const) {
       observer.disconnect();
       const card = document.querySelector('#root [data-testid^="post-"]');
       window.__underDrawing = card ? [...card.querySelectorAll('img')].every((i) => i.complete) : 'no card';
-    }).observe(document.documentElement, { childList: true, subtree: true });`);
+    }).observe(document, { childList: true, subtree: true });`);
     await app.page.goto(baseUrl());
+    await expect
+      .poll(() => app.page.evaluate(() => (window as { __underDrawing?: unknown }).__underDrawing))
+      .toBe(true);
     await expect(app.page.locator('#first-screen')).toHaveCount(0);
-    expect(await app.page.evaluate(() => (window as { __underDrawing?: unknown }).__underDrawing)).toBe(true);
     await expect(app.page.locator('#root [data-testid^="post-"]').first()).toBeVisible();
     await settled(app.page, '#root');
     const own = await app.page.screenshot();
@@ -118,9 +165,12 @@ for (const theme of ['dark', 'light'] as const) {
     const diff = new PNG({ width: a.width, height: a.height });
     const differing = pixelmatch(a.data, b.data, diff.data, a.width, a.height, { threshold: 0.2 });
     if (differing > 0) {
-      await test.info().attach('drawn', { body: drawn, contentType: 'image/png' });
-      await test.info().attach('app', { body: own, contentType: 'image/png' });
-      await test.info().attach('difference', { body: PNG.sync.write(diff), contentType: 'image/png' });
+      const shots = { drawn, app: own, difference: PNG.sync.write(diff) };
+      for (const [name, body] of Object.entries(shots)) {
+        const file = test.info().outputPath(`${name}.png`);
+        fs.writeFileSync(file, body);
+        await test.info().attach(name, { path: file, contentType: 'image/png' });
+      }
     }
     // Anti-aliasing of text and glyphs at fractional positions aside, the same pixels.
     expect(differing / (a.width * a.height)).toBeLessThan(0.001);
