@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CREATE_USER, LOGIN, startTestApp, type TestApp } from './helpers.js';
+import { CREATE_USER, earlyInMinute, LOGIN, startTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -116,6 +116,7 @@ describe('sign-in attempt limit', () => {
   it('refuses login and createUser beyond the limit per minute, then other operations still run', async () => {
     const limited = await startTestApp({ LOGIN_RATE_LIMIT_MAX: '3' });
     try {
+      await earlyInMinute();
       const { token } = await limited.signUp(); // two attempts: createUser and login
       expect(
         (await limited.gql(LOGIN, { data: { email: 'x@y.dev', password: 'abcdef' } })).body.errors?.[0]

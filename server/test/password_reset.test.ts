@@ -6,7 +6,7 @@ import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_ENDED_CLOSE } from '../src/graphql/live_sockets.js';
 import { ON_POSTGRES } from './database.js';
-import { LOGIN, startTestApp, type TestApp } from './helpers.js';
+import { earlyInMinute, LOGIN, startTestApp, type TestApp } from './helpers.js';
 import { LegacySocket } from './legacy_socket.js';
 import { readOutbox, resetLinkOf } from './outbox.js';
 
@@ -189,6 +189,7 @@ describe('limits', () => {
     };
     const TOO_MANY = 'muitas tentativas, tente novamente em instantes';
     try {
+      await earlyInMinute();
       await limited.signUp({ email: 'leo@teste.dev' });
       const outcomes = [
         await ask('leo@teste.dev', '10.0.0.1'),
