@@ -10,6 +10,7 @@ import { offlineShell } from './platform/offline_shell';
 import { GestureRoot } from './platform/gesture_root';
 import { AppNavigator } from './platform/navigation';
 import { SnackbarHost } from './platform/snackbar';
+import { windowMetrics } from './platform/window_metrics';
 import { OfflineBar } from './components/layout/offline_bar';
 import { HomeShell, LoaderPage } from './pages/loader/loader';
 import { store } from './platform/store';
@@ -47,9 +48,11 @@ export function MyApp() {
   const theme = useAppTheme();
   // The session gate comes in the first bundle: it neither waits for a chunk nor renders twice.
   const gate = useMemo(() => <LoaderPage />, []);
+  // Known before the first render (web): the screens render in the same pass.
+  const [metrics] = useState(windowMetrics);
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
         <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
           <AppNavigator
             initial={gate}
