@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import PubNub from 'pubnub';
 import type { CDPSession, Page } from 'playwright';
 import { loadSettings } from '../server/src/config.js';
@@ -9,7 +10,7 @@ import { summarize } from './lib/stats.js';
 import { row } from './lib/table.js';
 
 const PUBSUB_ACCESS = 'query ($chat_id: String!) { pubsubAccess(chat_id: $chat_id) { token } }';
-const ARRIVALS = 5;
+const ARRIVALS = Number(process.env.BENCH_ARRIVALS ?? 12);
 const OPEN_LIMIT_MS = 90_000;
 
 // Notes when a "chat:" key was last written to IndexedDB and when that write committed.
@@ -24,6 +25,7 @@ const WATCH_WRITES = `(() => {
       this.transaction.addEventListener('complete', () => {
         window.__writes.done = Math.max(window.__writes.done, at);
         window.__writes.count += 1;
+        window.__check?.();
       });
     }
     return request;
@@ -89,6 +91,28 @@ async function waitFor(page: Page, script: string, timeout = 120_000): Promise<v
 
 const shown = (text: string) =>
   `[...document.querySelectorAll('[data-testid="message"]')].some((m) => m.textContent.includes(${JSON.stringify(text)}))`;
+
+/**
+ * Notes (window.__arrived) when a message bubble with that text is added to the page, from
+ * the page's own mutation records; answers the count of copy writes so far.
+ */
+const watchArrival = (text: string) => `(() => {
+  window.__arrived = false;
+  window.__check = null;
+  const seen = new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes)
+        if (n.nodeType === 1 && n.textContent.includes(${JSON.stringify(text)}) &&
+          (n.matches('[data-testid="message"]') || n.querySelector('[data-testid="message"]'))) {
+          window.__arrived = true;
+          seen.disconnect();
+          window.__check?.();
+          return;
+        }
+  });
+  seen.observe(document.body, { childList: true, subtree: true });
+  return window.__writes.count;
+})()`;
 
 interface Profile {
   nodes: {
@@ -210,6 +234,18 @@ export const conversation: Benchmark = {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    // BENCH_TRACE=file writes a Chromium trace of the arrivals, each between the page marks
+    // arrival-start and arrival-end.
+    const tracing = process.env.BENCH_TRACE;
+    const traceEvents: unknown[] = [];
+    if (tracing) {
+      cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => traceEvents.push(...e.value));
+      await cdp.send('Tracing.start', {
+        categories:
+          'disabled-by-default-v8.cpu_profiler,devtools.timeline,disabled-by-default-devtools.timeline,toplevel,v8.execute,blink.user_timing,loading,disabled-by-default-devtools.timeline.frame',
+        transferMode: 'ReportEvents',
+      } as never);
+    }
     const perMessage: number[] = [];
     const wall: number[] = [];
     for (let n = 0; n < ARRIVALS; n++) {
@@ -219,17 +255,35 @@ export const conversation: Benchmark = {
       const idleRate = ((await taskMs(cdp)) - idleStart) / (Date.now() - idleT);
 
       const payload = chatPayload(CHAT_MESSAGES + n, partner, Date.now());
-      const writesBefore = (await page.evaluate('window.__writes.count')) as number;
+      const writesBefore = (await page.evaluate(watchArrival(payload.message))) as number;
+      if (tracing) await page.evaluate(`performance.mark('arrival-start')`);
       const before = await taskMs(cdp);
       const t = Date.now();
       await client.publish({ channel: `chat:${chatId}`, message: payload });
-      await waitFor(page, `(${shown(payload.message)}) && window.__writes.count > ${writesBefore}`, 30_000);
+      // Watched in the page, from its own events, so that the watch costs next to nothing
+      // of the time measured.
+      await page.evaluate(
+        `new Promise((done, fail) => {
+          const timer = setTimeout(() => fail(new Error('not shown and stored within 30 s')), 30000);
+          window.__check = () => {
+            if (window.__arrived && window.__writes.count > ${writesBefore}) { clearTimeout(timer); done(true); }
+          };
+          window.__check();
+        })`,
+      );
       const elapsed = Date.now() - t;
       const busy = (await taskMs(cdp)) - before - idleRate * elapsed;
       perMessage.push(Math.max(0, busy));
+      if (tracing) await page.evaluate(`performance.mark('arrival-end')`);
       wall.push(elapsed);
     }
     if (profiling) printProfile((await cdp.send('Profiler.stop')).profile as Profile, ctx.log);
+    if (tracing) {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await done;
+      writeFileSync(tracing, JSON.stringify(traceEvents));
+    }
     const stored = (await page.evaluate(READ_COPY)) as { length: number; last: { id: string } };
     client.destroy();
     await context.close();
