@@ -3,7 +3,6 @@ import React, { useEffect } from 'react';
 import { MainContent } from '../../components/layout/landmarks';
 import { AuthController } from '../../controllers/auth.controller';
 import { usePut } from '../../platform/use_controller';
-import { readStoredSession } from '../../services/gql/first_page_request';
 import { whenIdle } from '../../utils/idle';
 import { lazyScreen } from '../../utils/lazy_screen';
 import { LoginPage } from '../auth/login';
@@ -12,10 +11,6 @@ import { UsernamePage } from '../auth/username';
 /** The home shell and the feed: their code is not needed to sign in. Start-up begins its
  * download at once when a session is stored, the sign-in screen once it is shown. */
 export const HomeShell = lazyScreen(() => import('../home/home').then((m) => m.HomePage));
-
-// In the browser the stored session can be read while the app's code is still being
-// evaluated: the shell's code is then fetched alongside, and runs as soon as it is done.
-if (readStoredSession() !== null) HomeShell.preload();
 
 /** The session gate: shows what the stored session calls for, deciding once per build. */
 export function LoaderPage() {
