@@ -12,7 +12,7 @@ import { AppNavigator } from './platform/navigation';
 import { SnackbarHost } from './platform/snackbar';
 import { windowMetrics } from './platform/window_metrics';
 import { OfflineBar } from './components/layout/offline_bar';
-import { HomeShell, LoaderPage } from './pages/loader/loader';
+import { LoaderPage } from './pages/loader/loader';
 import { store } from './platform/store';
 import { push } from './services/push';
 import { storedSession } from './services/session';
@@ -27,10 +27,8 @@ import { debugPrint } from './utils/log';
 export async function main(): Promise<void> {
   offlineShell.register();
   await store.init();
-  // The feed's first page and the home shell's code are on their way while the rest starts.
-  const session = storedSession();
-  requestFeedEarly(session);
-  if (session.token !== null && session.user?.username != null) HomeShell.preload();
+  // The feed's first page is on its way while the rest starts.
+  requestFeedEarly(storedSession());
   const stored = store.read(THEME_KEY);
   new SettingsController().changeTheme(typeof stored === 'string' ? stored : 'dark');
   try {

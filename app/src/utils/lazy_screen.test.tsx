@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
@@ -36,18 +36,6 @@ describe('lazily loaded screens', () => {
     expect(await screen.findByText('Olá, Ana')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'tentar de novo' })).toBeNull();
     expect(calls.n).toBe(tries);
-  });
-
-  it('render at once, in the first pass, when their code was loaded ahead', async () => {
-    const { load, calls } = flaky(1);
-    const Screen = lazyScreen(load, [0, 0]);
-    Screen.preload();
-    Screen.preload();
-    await waitFor(() => expect(calls.n).toBe(2));
-    await act(async () => {});
-    render(<Screen name="Ana" />);
-    expect(screen.getByText('Olá, Ana')).toBeTruthy();
-    expect(calls.n).toBe(2);
   });
 
   it('show "tentar de novo" in place of that screen only, and recover with it', async () => {

@@ -20,52 +20,30 @@ async function withRetries<T>(load: () => Promise<T>, delays: readonly number[])
   return load();
 }
 
-/** A lazily loaded screen; `preload` starts its download before it is first shown. */
-export type LazyScreen<P extends object> = ComponentType<P> & { preload(): void };
-
 /**
- * A screen whose code downloads when it is first shown, or sooner through `preload`.
- * `load` names the component (`() => import('…').then((m) => m.PostPage)`), so names and
- * props are type-checked. A failed download is tried again; if it still fails, this
- * screen alone shows a message with "tentar de novo", which starts a fresh download.
- * Once the code has arrived, a screen shown after that renders at once, without waiting
- * a frame for it.
+ * A screen whose code downloads when it is first shown. `load` names the component
+ * (`() => import('…').then((m) => m.PostPage)`), so names and props are type-checked.
+ * A failed download is tried again; if it still fails, this screen alone shows a message
+ * with "tentar de novo", which starts a fresh download.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   delays: readonly number[] = RETRY_DELAYS_MS,
-): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const download = () =>
-    (pending ??= withRetries(load, delays).then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    ));
-  const fresh = () => React.lazy(async () => ({ default: await download() }));
+): ComponentType<P> {
+  const fresh = () => React.lazy(async () => ({ default: await withRetries(load, delays) }));
   let Lazy = fresh();
-  function LazyScreen(props: P) {
+  return function LazyScreen(props: P) {
     const [attempt, setAttempt] = useState(0);
-    // Decided when it is built: the same component stays for the screen's whole life.
-    const [ready] = useState(() => loaded);
     const retry = () => {
       Lazy = fresh();
       setAttempt((n) => n + 1);
     };
-    const Screen = ready ?? Lazy;
     return (
       <ScreenBoundary key={attempt} onRetry={retry}>
         <Suspense fallback={null}>
-          <Screen {...(props as P & React.JSX.IntrinsicAttributes)} />
+          <Lazy {...(props as P & React.JSX.IntrinsicAttributes)} />
         </Suspense>
       </ScreenBoundary>
     );
-  }
-  LazyScreen.preload = () => {
-    download().catch(() => {});
   };
-  return LazyScreen;
 }

@@ -7,19 +7,30 @@ import { TabsController } from '../../controllers/tabs.controller';
 import { useRouteScope } from '../../platform/route_context';
 import { useOwnedController } from '../../platform/use_controller';
 import { useAppTheme } from '../../theme/mode';
-import { whenIdle } from '../../utils/idle';
-import { lazyScreen } from '../../utils/lazy_screen';
-import { HOME_TABS, type HomeParams, setRouteParams, tabIndexOf } from '../../utils/routes';
+import { ChatsPage } from '../chat/chats';
+import { ExplorePage } from '../explore/explore';
 import { FeedPage } from '../feed/feed';
+import { NotificationsPage } from '../notifications/notifications';
+import { PlayPage } from '../play/play';
+import { HOME_TABS, type HomeParams, setRouteParams, tabIndexOf } from '../../utils/routes';
 
-// The feed comes with the shell; the other tabs' code when they are first built.
-const TABS = [
-  FeedPage,
-  lazyScreen(() => import('../explore/explore').then((m) => m.ExplorePage)),
-  lazyScreen(() => import('../play/play').then((m) => m.PlayPage)),
-  lazyScreen(() => import('../chat/chats').then((m) => m.ChatsPage)),
-  lazyScreen(() => import('../notifications/notifications').then((m) => m.NotificationsPage)),
-];
+const TABS = [FeedPage, ExplorePage, PlayPage, ChatsPage, NotificationsPage];
+
+type IdleWindow = { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+
+/** Calls `run` once the first screen is drawn and the thread is free (or after 2 s). */
+function whenIdle(run: () => void): () => void {
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  let cancelled = false;
+  const go = () => {
+    if (!cancelled) run();
+  };
+  const frame = requestAnimationFrame(() => (idle ? idle(go, { timeout: 2000 }) : setTimeout(go, 0)));
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+  };
+}
 
 /** The signed-in user's home: five tabs kept alive side by side, one visible. The visible
  * tab is built first; the others follow when the first screen is up and the thread is

@@ -39,10 +39,8 @@ describe('the session gate', () => {
   it.each<[string, unknown]>([
     ['a user name', { token: 't', user: { id: 1, name: 'Ana', username: 'ana.souza' } }],
     ['an empty user name', { token: 't', user: { id: 1, name: 'Ana', username: '' } }],
-  ])('shows the home shell for a session with %s', async (_what, session) => {
+  ])('shows the home shell for a session with %s', (_what, session) => {
     gateWith(session);
-    // The shell's code loads apart from the sign-in screens.
-    await screen.findByRole('tab', { name: 'home' }, { timeout: 10_000 });
     for (const tab of ['home', 'explorar', 'play', 'chat', 'notificações']) {
       expect(screen.getByRole('tab', { name: tab })).toBeTruthy();
     }
