@@ -1,5 +1,5 @@
 import type { Page } from 'playwright';
-import { mark, phone, signedIn, watchFor } from './lib/browser.js';
+import { mark, phone, signedIn, waitForTruthy, watchFor } from './lib/browser.js';
 import { FIRST_CARD_PICTURE, type Benchmark } from './lib/context.js';
 import { LONG_FEED_POSTS } from './lib/data.js';
 import { summarize } from './lib/stats.js';
@@ -80,6 +80,13 @@ export const longFeed: Benchmark = {
     });
     await page.goto(ctx.server.url);
     await mark(page, 'card');
+    // The first card may be the one drawn before the app's code ran: the paging is the app's
+    // own list, once it is there and the drawing above it has gone.
+    await waitForTruthy(
+      page,
+      `!document.getElementById('first-screen') && !!document.querySelector('[data-testid="feed-list"]')`,
+      60_000,
+    );
     await loadEverything(page, () => posts, ctx.log);
     ctx.log(`  ${pages} getPosts answers, ${posts} posts`);
 
